@@ -1,0 +1,36 @@
+import adapter from '@sveltejs/adapter-static';
+import { vitePreprocess } from '@sveltejs/vite-plugin-svelte';
+
+/** @type {import('@sveltejs/kit').Config} */
+const config = {
+	preprocess: vitePreprocess(),
+	compilerOptions: {
+		// Avertissement du fichier racine généré par kit : hors de notre code.
+		warningFilter: (w) =>
+			!(w.code === 'const_tag_deprecated' && (w.filename ?? '').includes('.svelte-kit/generated'))
+	},
+	kit: {
+		adapter: adapter({ pages: 'build', assets: 'build' }),
+		router: { type: 'hash' },
+		files: { routes: 'src/ecrans' },
+		csp: {
+			mode: 'hash',
+			directives: {
+				'default-src': ['self'],
+				'script-src': ['self'],
+				'style-src': ['self', 'unsafe-inline'],
+				'img-src': ['self', 'data:', 'blob:'],
+				'font-src': ['self'],
+				// Le chauffeur peut saisir l’adresse du service : toute origine http(s).
+				'connect-src': ['self', 'http:', 'https:'],
+				'media-src': ['self', 'data:', 'blob:'],
+				'object-src': ['none'],
+				'base-uri': ['self'],
+				'form-action': ['self'],
+				'frame-src': ['none']
+			}
+		}
+	}
+};
+
+export default config;

@@ -1,0 +1,33 @@
+import { sveltekit } from '@sveltejs/kit/vite';
+import { defineConfig } from 'vitest/config';
+import { configurationBrute } from './outils/configuration-construction.js';
+
+export default defineConfig({
+	plugins: [sveltekit()],
+	define: {
+		__ELVO_CONFIGURATION__: JSON.stringify(configurationBrute(process.env))
+	},
+	server: { host: '127.0.0.1', port: 5173 },
+	test: {
+		projects: [
+			{
+				extends: true,
+				test: {
+					name: 'dom',
+					environment: 'jsdom',
+					include: ['src/**/*.svelte.test.ts']
+				},
+				resolve: { conditions: ['browser'] }
+			},
+			{
+				extends: true,
+				test: {
+					name: 'node',
+					environment: 'node',
+					include: ['src/**/*.test.ts', 'outils/**/*.test.ts'],
+					exclude: ['src/**/*.svelte.test.ts']
+				}
+			}
+		]
+	}
+});
