@@ -9,7 +9,8 @@ if (!existsSync(chromium)) {
 	);
 }
 
-const port = 4180;
+const port = Number(process.env.ELVO_PORT_ESSAI || 4180);
+const sortie = process.env.ELVO_SORTIE || 'build';
 
 export default defineConfig({
 	testDir: 'tests',
@@ -29,7 +30,7 @@ export default defineConfig({
 		trace: 'retain-on-failure'
 	},
 	webServer: {
-		command: `node outils/servir.js build ${port}`,
+		command: `node outils/servir.js ${sortie} ${port}`,
 		url: `http://127.0.0.1:${port}/`,
 		reuseExistingServer: false
 	}

@@ -1,6 +1,9 @@
 import adapter from '@sveltejs/adapter-static';
 import { vitePreprocess } from '@sveltejs/vite-plugin-svelte';
 
+// Dossier de sortie réglable : plusieurs constructions peuvent coexister sur un poste.
+const sortie = process.env.ELVO_SORTIE || 'build';
+
 /** @type {import('@sveltejs/kit').Config} */
 const config = {
 	preprocess: vitePreprocess(),
@@ -10,7 +13,8 @@ const config = {
 			!(w.code === 'const_tag_deprecated' && (w.filename ?? '').includes('.svelte-kit/generated'))
 	},
 	kit: {
-		adapter: adapter({ pages: 'build', assets: 'build' }),
+		adapter: adapter({ pages: sortie, assets: sortie }),
+		outDir: sortie === 'build' ? '.svelte-kit' : `.svelte-kit-${sortie}`,
 		router: { type: 'hash' },
 		files: { routes: 'src/ecrans' },
 		csp: {
