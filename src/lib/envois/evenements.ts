@@ -108,7 +108,7 @@ export const libellesEnvois: Readonly<Record<TypeEnvoi, string>> = {
 };
 
 /** Remplit un tableau d'octets aléatoires ; par défaut la source sûre de la plateforme. */
-export type SourceAleatoire = (octets: Uint8Array) => void;
+export type SourceAleatoire = (octets: Uint8Array<ArrayBuffer>) => void;
 
 const aleatoireSur: SourceAleatoire = (octets) => {
 	globalThis.crypto.getRandomValues(octets);
