@@ -185,3 +185,9 @@ export interface IssueValidee {
 	/** Clé de l'événement « livraison » qui porte cette issue. */
 	cle: string;
 }
+
+/** Un colis avec l'arrêt qui le porte. */
+export interface ColisDArret {
+	arret: Arret;
+	colis: Colis;
+}
