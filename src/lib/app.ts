@@ -1,0 +1,55 @@
+// Racine de composition : chaque instance unique de l'application, créée une fois et reliée ici.
+// L'import ne fait aucune entrée-sortie : le cadre de l'application lance les chargements.
+import { ClientService } from '$lib/envois/client-service';
+import { Envois } from '$lib/envois/envois.svelte';
+import { fichiersPieces } from '$lib/envois/pieces';
+import { ServiceDemo } from '$lib/envois/service-demo';
+import { sourceDonnees } from '$lib/envois/source';
+import { MisesAJour } from '$lib/mises-a-jour/mises-a-jour.svelte';
+import { configurationMiseAJour } from '$lib/mises-a-jour/configuration-maj';
+import { SokeloMobile } from '$lib/mises-a-jour/sokelo-mobile';
+import { ficheAppareil, versionApplication } from '$lib/services/appareil';
+import { Liaison } from '$lib/services/gps/liaison.svelte';
+import { Notices } from '$lib/services/notices.svelte';
+import { ProfilChauffeur } from '$lib/services/profil.svelte';
+import { Reglages } from '$lib/services/reglages.svelte';
+import { GestionTournee } from '$lib/tournee/gestion-tournee.svelte';
+
+export const reglages = new Reglages();
+export const profil = new ProfilChauffeur();
+export const notices = new Notices();
+
+/** La source de position suit l'installation et la source de données, relues à chaque appel. */
+export const liaison = new Liaison({ reglages, notices });
+
+export const serviceDemo = new ServiceDemo();
+
+export const clientService = new ClientService({
+	base: () => reglages.serveur,
+	jeton: () => profil.profil?.jeton ?? '',
+	// Sans attendre : l'échec de la requête remonte déjà à l'appelant.
+	surExpiration: () => profil.fermer().catch(() => {}),
+	appareil: () => ficheAppareil(versionApplication)
+});
+
+const source = sourceDonnees({ reglages, demo: serviceDemo, client: clientService });
+export const modeDemo = source.modeDemo;
+export const serviceCourant = source.serviceCourant;
+
+export const envois = new Envois({ service: serviceCourant, pieces: fichiersPieces, liaison });
+
+export const gestionTournee = new GestionTournee({
+	envois,
+	pieces: fichiersPieces,
+	liaison
+});
+
+const maj = configurationMiseAJour();
+export const misesAJour = new MisesAJour({
+	plugin: SokeloMobile,
+	adresseParDefaut: maj.adresseParDefaut,
+	hotes: maj.hotes,
+	prefixeJeton: maj.prefixeJeton,
+	tourneePresente: () => gestionTournee.tournee !== null,
+	envoisVides: () => envois.estVide
+});

@@ -1,0 +1,200 @@
+// État de la tournée sur le téléphone et sa forme JSON stockée. Ce qui est relu est vérifié :
+// une valeur abîmée donne « aucune tournée » au lieu de faire tomber le démarrage.
+import type {
+	Arret,
+	ArretClos,
+	Colis,
+	DecisionChargement,
+	IssueValidee,
+	Motif,
+	Tournee
+} from './modele';
+
+export interface EtatTournee {
+	tournee: Tournee;
+	/** Codes chargés, dans l'ordre du chargement ; chacun une fois. */
+	charges: readonly string[];
+	decisions: ReadonlyMap<number, DecisionChargement>;
+	chargementTermine: boolean;
+	demarree: boolean;
+	issues: ReadonlyMap<number, IssueValidee>;
+	terminee: boolean;
+}
+
+/** Forme JSON : les tables deviennent des objets dont les membres sont les `ordre` en décimal. */
+export interface EtatTourneeJson {
+	tournee: Tournee;
+	charges: string[];
+	decisions: Record<string, DecisionChargement>;
+	chargementTermine: boolean;
+	demarree: boolean;
+	issues: Record<string, IssueValidee>;
+	terminee: boolean;
+}
+
+function enObjet<T>(table: ReadonlyMap<number, T>): Record<string, T> {
+	const objet: Record<string, T> = {};
+	for (const [ordre, valeur] of table) objet[String(ordre)] = valeur;
+	return objet;
+}
+
+export function etatEnJson(etat: EtatTournee): EtatTourneeJson {
+	return {
+		tournee: etat.tournee,
+		charges: [...etat.charges],
+		decisions: enObjet(etat.decisions),
+		chargementTermine: etat.chargementTermine,
+		demarree: etat.demarree,
+		issues: enObjet(etat.issues),
+		terminee: etat.terminee
+	};
+}
+
+type Objet = Record<string, unknown>;
+
+/** Signale une forme inattendue ; attrapée par `lireEtatTournee`. */
+class FormeIllisible extends Error {}
+
+function objet(v: unknown): Objet {
+	if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new FormeIllisible();
+	return v as Objet;
+}
+function texte(v: unknown): string {
+	if (typeof v !== 'string') throw new FormeIllisible();
+	return v;
+}
+function nombre(v: unknown): number {
+	if (typeof v !== 'number' || !Number.isFinite(v)) throw new FormeIllisible();
+	return v;
+}
+function entier(v: unknown): number {
+	const n = nombre(v);
+	if (!Number.isInteger(n)) throw new FormeIllisible();
+	return n;
+}
+function drapeau(v: unknown): boolean {
+	if (typeof v !== 'boolean') throw new FormeIllisible();
+	return v;
+}
+function liste<T>(v: unknown, lire: (element: unknown) => T): T[] {
+	if (!Array.isArray(v)) throw new FormeIllisible();
+	return v.map(lire);
+}
+function parmi<T extends string>(v: unknown, valeurs: readonly T[]): T {
+	if (!(valeurs as readonly unknown[]).includes(v)) throw new FormeIllisible();
+	return v as T;
+}
+
+const issuesLivraison = ['livre', 'partiel', 'refuse', 'non-livre'] as const;
+
+function lireColis(v: unknown): Colis {
+	const o = objet(v);
+	return { codeBarres: texte(o.codeBarres), packaging: texte(o.packaging), sk: drapeau(o.sk) };
+}
+
+function lireArret(v: unknown): Arret {
+	const o = objet(v);
+	const horaires = objet(o.horaires);
+	const position = o.position === null ? null : objet(o.position);
+	return {
+		ordre: entier(o.ordre),
+		rang: entier(o.rang),
+		destinataire: texte(o.destinataire),
+		adresse: texte(o.adresse),
+		codePostal: texte(o.codePostal),
+		ville: texte(o.ville),
+		pays: texte(o.pays),
+		telephone: texte(o.telephone),
+		consignes: texte(o.consignes),
+		express: drapeau(o.express),
+		horaires: { debut: texte(horaires.debut), fin: texte(horaires.fin) },
+		position: position && { lat: nombre(position.lat), lon: nombre(position.lon) },
+		colis: liste(o.colis, lireColis)
+	};
+}
+
+function lireClos(v: unknown): ArretClos {
+	const o = objet(v);
+	return {
+		ordre: entier(o.ordre),
+		rang: entier(o.rang),
+		destinataire: texte(o.destinataire),
+		ville: texte(o.ville),
+		cloture: parmi(o.cloture, ['livre', 'refuse', 'non-livre'])
+	};
+}
+
+function lireMotif(v: unknown): Motif {
+	const o = objet(v);
+	return {
+		code: texte(o.code),
+		libelle: texte(o.libelle),
+		emplois: liste(o.emplois, (e) => parmi(e, ['non-charge', 'refuse', 'non-livre', 'partiel']))
+	};
+}
+
+function lireTournee(v: unknown): Tournee {
+	const o = objet(v);
+	return {
+		id: entier(o.id),
+		date: texte(o.date),
+		depart: texte(o.depart),
+		vehicule: texte(o.vehicule),
+		chauffeur: texte(o.chauffeur),
+		intervalleGps: nombre(o.intervalleGps),
+		motifs: liste(o.motifs, lireMotif),
+		arrets: liste(o.arrets, lireArret),
+		clos: liste(o.clos, lireClos)
+	};
+}
+
+function lireDecision(v: unknown): DecisionChargement {
+	const o = objet(v);
+	return { issue: parmi(o.issue, ['partiel', 'non-charge']), motif: texte(o.motif) };
+}
+
+function lireIssue(v: unknown): IssueValidee {
+	const o = objet(v);
+	return {
+		issue: parmi(o.issue, issuesLivraison),
+		colis: liste(o.colis, texte),
+		nom: texte(o.nom),
+		sansSignature: drapeau(o.sansSignature),
+		commentaire: texte(o.commentaire),
+		motif: texte(o.motif),
+		signature: drapeau(o.signature),
+		photos: entier(o.photos),
+		quand: texte(o.quand),
+		cle: texte(o.cle)
+	};
+}
+
+function lireTable<T>(v: unknown, lire: (valeur: unknown) => T): Map<number, T> {
+	const table = new Map<number, T>();
+	for (const [cle, valeur] of Object.entries(objet(v))) {
+		if (!/^-?(0|[1-9][0-9]*)$/.test(cle)) throw new FormeIllisible();
+		table.set(Number(cle), lire(valeur));
+	}
+	return table;
+}
+
+/** L'état relu, ou null quand rien n'est stocké, qu'un null l'est, ou que la forme ne va pas. */
+export function lireEtatTournee(valeur: unknown): EtatTournee | null {
+	if (valeur === null || valeur === undefined) return null;
+	try {
+		const o = objet(valeur);
+		return {
+			tournee: lireTournee(o.tournee),
+			// Un code n'est tenu qu'une fois, même si la valeur stockée le répète.
+			charges: [...new Set(liste(o.charges, texte))],
+			decisions: lireTable(o.decisions, lireDecision),
+			chargementTermine: drapeau(o.chargementTermine),
+			demarree: drapeau(o.demarree),
+			issues: lireTable(o.issues, lireIssue),
+			terminee: drapeau(o.terminee)
+		};
+	} catch (erreur) {
+		if (erreur instanceof FormeIllisible) return null;
+		throw erreur;
+	}
+}

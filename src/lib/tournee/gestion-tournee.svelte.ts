@@ -1,0 +1,443 @@
+// Magasin de la tournée sur le téléphone : l'état, sa persistance et les événements de chaque geste.
+import {
+	horodatage,
+	nouvelleCle,
+	type DonneesParType,
+	type Evenement,
+	type Position,
+	type TypeEvenement,
+	type TypePiece
+} from '$lib/envois/evenements';
+import { analyserDataUrl } from '$lib/envois/pieces';
+import { preferencesPlateforme, type MagasinPreferences } from '$lib/plateforme/preferences';
+import { ecrirePreference, lirePreference } from '$lib/services/preferences';
+import type {
+	Arret,
+	DecisionChargement,
+	EtatArrets,
+	IssueValidee,
+	PointGeo,
+	SaisieIssue,
+	ScanColis,
+	Tournee
+} from './modele';
+import { lireEtatTournee, etatEnJson, type EtatTournee } from './etat-tournee';
+import { bilanTournee, chargementOrdre, chercherColis, colisABord, skNonCharges } from './regles';
+
+export type { EtatTournee } from './etat-tournee';
+
+/** Clé de l'état de la tournée dans les préférences. */
+export const cleTournee = 'vedoduzazu.tournee';
+
+export const MESSAGE_ENVOIS_EN_ATTENTE = 'Des envois de la tournée précédente attendent encore.';
+export const MESSAGE_DEJA_VALIDEE = 'Cette issue est déjà validée.';
+export const MESSAGE_ARRET_INCONNU = 'Arrêt inconnu.';
+export const MESSAGE_SANS_TOURNEE = 'Aucune tournée sur le téléphone.';
+
+/** Entrée d'événement remise à la file d'envoi. */
+export interface EntreeEvenement {
+	genre: 'evenement';
+	evenement: Evenement;
+}
+
+/** Pièce jointe remise à la file d'envoi, son contenu déjà écrit dans le magasin des pièces. */
+export interface EntreePiece {
+	genre: 'piece';
+	cle: string;
+	ordre: number;
+	tournee: number;
+	type: TypePiece;
+	typeMime: string;
+}
+
+export type EntreeTournee = EntreeEvenement | EntreePiece;
+
+/** Ce que le magasin demande à la file d'envoi. */
+export interface EnvoisTournee {
+	ajouter(...entrees: EntreeTournee[]): Promise<void>;
+	readonly estVide: boolean;
+	readonly file: { readonly estVide: boolean };
+	apresPasse: () => Promise<void>;
+}
+
+/** Ce que le magasin demande au magasin des pièces jointes. */
+export interface PiecesTournee {
+	enregistrer(cle: string, base64: string): Promise<void>;
+	/** Ne doit jamais échouer. */
+	effacer(cle: string): Promise<void>;
+}
+
+/** Ce que le magasin demande au lien de position. */
+export interface LiaisonTournee {
+	position(point?: PointGeo | null): Promise<Position | null>;
+	suivre(minutes: number, rappel: (position: Position) => void): void;
+	arreterSuivi(): void;
+}
+
+export interface DependancesTournee {
+	envois: EnvoisTournee;
+	pieces: PiecesTournee;
+	liaison: LiaisonTournee;
+	magasin?: MagasinPreferences;
+	/** Horodatage local de l'instant présent. */
+	horloge?: () => string;
+	/** Fabrique des clés d'événements et de pièces. */
+	cle?: () => string;
+}
+
+const vide = <T>(): ReadonlyMap<number, T> => new Map<number, T>();
+
+/** Le magasin unique de la tournée. */
+export class GestionTournee {
+	readonly #envois: EnvoisTournee;
+	readonly #pieces: PiecesTournee;
+	readonly #liaison: LiaisonTournee;
+	readonly #magasin: MagasinPreferences;
+	readonly #horloge: () => string;
+	readonly #cle: () => string;
+	#etat = $state.raw<EtatTournee | null>(null);
+	#purgee = $state(false);
+
+	constructor(dependances: DependancesTournee) {
+		this.#envois = dependances.envois;
+		this.#pieces = dependances.pieces;
+		this.#liaison = dependances.liaison;
+		this.#magasin = dependances.magasin ?? preferencesPlateforme;
+		this.#horloge = dependances.horloge ?? (() => horodatage());
+		this.#cle = dependances.cle ?? (() => nouvelleCle());
+	}
+
+	get tournee(): Tournee | null {
+		return this.#etat?.tournee ?? null;
+	}
+	get charges(): Set<string> {
+		return new Set(this.#etat?.charges ?? []);
+	}
+	get decisions(): ReadonlyMap<number, DecisionChargement> {
+		return this.#etat?.decisions ?? vide();
+	}
+	get issues(): ReadonlyMap<number, IssueValidee> {
+		return this.#etat?.issues ?? vide();
+	}
+	get chargementTermine(): boolean {
+		return this.#etat?.chargementTermine ?? false;
+	}
+	get demarree(): boolean {
+		return this.#etat?.demarree ?? false;
+	}
+	get terminee(): boolean {
+		return this.#etat?.terminee ?? false;
+	}
+	get etat(): EtatArrets {
+		return { charges: this.charges, decisions: this.decisions, issues: this.issues };
+	}
+	get purgee(): boolean {
+		return this.#purgee;
+	}
+
+	async charger(): Promise<void> {
+		const lu = await lirePreference(cleTournee, null, this.#magasin);
+		this.#etat = lireEtatTournee(lu);
+		this.#envois.apresPasse = () => this.#verifierPurge();
+		const e = this.#etat;
+		if (e && (e.demarree || e.chargementTermine) && !e.terminee) this.#suivre();
+		await this.#verifierPurge();
+	}
+
+	async prendre(tournee: Tournee): Promise<void> {
+		if (!this.#envois.estVide) throw new Error(MESSAGE_ENVOIS_EN_ATTENTE);
+		const avant = this.#etat;
+		const purgeeAvant = this.#purgee;
+		const nouvel: EtatTournee = {
+			tournee,
+			charges: [],
+			decisions: vide(),
+			chargementTermine: false,
+			demarree: false,
+			issues: vide(),
+			terminee: false
+		};
+		this.#etat = nouvel;
+		this.#purgee = false;
+		try {
+			await this.#ajouter([this.#evenement(tournee, 'tournee-chargee', {})]);
+		} catch (erreur) {
+			// Sans son événement, la tournée ne doit pas rester : tout revient comme avant.
+			if (this.#etat === nouvel) {
+				this.#etat = avant;
+				this.#purgee = purgeeAvant;
+			}
+			throw erreur;
+		}
+		await this.#persister();
+	}
+
+	async scanner(code: string): Promise<ScanColis> {
+		const { tournee, charges } = this.#exiger();
+		const resultat = chercherColis(tournee, new Set(charges), code);
+		if (resultat.issue !== 'charge') return resultat;
+		await this.#ajouter([
+			this.#evenement(tournee, 'colis-charge', {
+				ordre: resultat.arret.ordre,
+				codeBarres: code,
+				mode: 'scan'
+			})
+		]);
+		this.#ajouterCharges([code]);
+		await this.#persister();
+		return resultat;
+	}
+
+	async cocherSK(): Promise<number> {
+		const { tournee, charges } = this.#exiger();
+		const sk = skNonCharges(tournee, new Set(charges));
+		if (sk.length === 0) return 0;
+		await this.#ajouter(
+			sk.map(({ arret, colis }) =>
+				this.#evenement(tournee, 'colis-charge', {
+					ordre: arret.ordre,
+					codeBarres: colis.codeBarres,
+					mode: 'sk'
+				})
+			)
+		);
+		this.#ajouterCharges(sk.map((s) => s.colis.codeBarres));
+		await this.#persister();
+		return sk.length;
+	}
+
+	async toutCharger(ordre: number): Promise<void> {
+		const { tournee, charges } = this.#exiger();
+		const arret = arretDe(tournee, ordre);
+		if (!arret) return;
+		const dejaCharges = new Set(charges);
+		const manquants = arret.colis.filter((c) => !dejaCharges.has(c.codeBarres));
+		if (manquants.length > 0) {
+			await this.#ajouter(
+				manquants.map((c) =>
+					this.#evenement(tournee, 'colis-charge', {
+						ordre,
+						codeBarres: c.codeBarres,
+						mode: 'ordre'
+					})
+				)
+			);
+		}
+		this.#ajouterCharges(manquants.map((c) => c.codeBarres));
+		this.#changer((e) => ({ ...e, decisions: sans(e.decisions, ordre) }));
+		await this.#persister();
+	}
+
+	async decider(ordre: number, decision: DecisionChargement | null): Promise<void> {
+		this.#exiger();
+		this.#changer((e) => {
+			if (!decision) return { ...e, decisions: sans(e.decisions, ordre) };
+			const decisions = new Map(e.decisions);
+			decisions.set(ordre, { issue: decision.issue, motif: decision.motif });
+			return { ...e, decisions };
+		});
+		await this.#persister();
+	}
+
+	async terminerChargement(): Promise<void> {
+		const { tournee, charges, decisions, demarree } = this.#exiger();
+		const dejaCharges = new Set(charges);
+		// chargementOrdre échoue sur le premier arrêt non tranché, avant toute mise en file.
+		const entrees = tournee.arrets.map((arret) =>
+			this.#evenement(tournee, 'ordre-charge', chargementOrdre(arret, dejaCharges, decisions))
+		);
+		if (!demarree) entrees.push(this.#evenement(tournee, 'tournee-demarree', {}));
+		await this.#ajouter(entrees);
+		this.#changer((e) => ({ ...e, chargementTermine: true, demarree: true }));
+		await this.#persister();
+		this.#suivre();
+	}
+
+	aBord(ordre: number): string[] {
+		const e = this.#etat;
+		const arret = e ? arretDe(e.tournee, ordre) : null;
+		if (!e || !arret) return [];
+		return colisABord(arret, new Set(e.charges)).map((c) => c.codeBarres);
+	}
+
+	async valider(ordre: number, saisie: SaisieIssue): Promise<void> {
+		const { tournee, issues } = this.#exiger();
+		if (issues.has(ordre)) throw new Error(MESSAGE_DEJA_VALIDEE);
+		const arret = arretDe(tournee, ordre);
+		if (!arret) throw new Error(MESSAGE_ARRET_INCONNU);
+		const quand = this.#horloge();
+		const position = await this.#liaison.position(arret.position);
+
+		// Toutes les images sont lues avant d'écrire le moindre fichier.
+		const images = [
+			...(saisie.signature !== null ? [{ type: 'signature' as const, url: saisie.signature }] : []),
+			...saisie.photos.map((url) => ({ type: 'photo' as const, url }))
+		].map(({ type, url }) => ({ type, ...analyserDataUrl(url) }));
+
+		const ecrites: string[] = [];
+		try {
+			const pieces: EntreePiece[] = [];
+			for (const image of images) {
+				const cle = this.#cle();
+				await this.#pieces.enregistrer(cle, image.base64);
+				ecrites.push(cle);
+				pieces.push({
+					genre: 'piece',
+					cle,
+					ordre,
+					tournee: tournee.id,
+					type: image.type,
+					typeMime: image.typeMime
+				});
+			}
+			const signature = pieces.find((p) => p.type === 'signature')?.cle ?? null;
+			const photos = pieces.filter((p) => p.type === 'photo').map((p) => p.cle);
+			const demarree = this.#etat?.demarree ?? false;
+			const nom = saisie.nom.trim();
+			const commentaire = saisie.commentaire.trim();
+			const livraison = this.#evenement(
+				tournee,
+				'livraison',
+				{
+					ordre,
+					issue: saisie.issue,
+					colis: [...saisie.colis],
+					nom,
+					sansSignature: saisie.sansSignature,
+					commentaire,
+					motif: saisie.motif,
+					signature,
+					photos,
+					position
+				},
+				quand
+			);
+			const entrees: EntreeTournee[] = [...pieces];
+			if (!demarree) entrees.push(this.#evenement(tournee, 'tournee-demarree', {}));
+			entrees.push(livraison);
+			if (position) entrees.push(this.#evenement(tournee, 'point-gps', { ...position }));
+			await this.#ajouter(entrees);
+			ecrites.length = 0;
+
+			const issue: IssueValidee = {
+				issue: saisie.issue,
+				colis: [...saisie.colis],
+				nom,
+				sansSignature: saisie.sansSignature,
+				commentaire,
+				motif: saisie.motif,
+				signature: signature !== null,
+				photos: photos.length,
+				quand,
+				cle: livraison.evenement.cle
+			};
+			this.#changer((e) => {
+				const suite = new Map(e.issues);
+				suite.set(ordre, issue);
+				return { ...e, issues: suite, demarree: true };
+			});
+			if (!demarree) this.#suivre();
+		} finally {
+			// Fichiers écrits pour une issue qui n'a pas été mise en file : personne ne les nomme.
+			for (const cle of ecrites) await this.#pieces.effacer(cle);
+		}
+		await this.#persister();
+	}
+
+	async terminer(): Promise<void> {
+		const e = this.#exiger();
+		const { livres, partiels, refuses, nonLivres, nonCharges } = bilanTournee(e.tournee, this.etat);
+		this.#liaison.arreterSuivi();
+		try {
+			await this.#ajouter([
+				this.#evenement(e.tournee, 'tournee-terminee', {
+					livres,
+					partiels,
+					refuses,
+					nonLivres,
+					nonCharges
+				})
+			]);
+		} catch (erreur) {
+			// La tournée continue : ses positions doivent continuer d'être relevées.
+			const courant = this.#etat;
+			if (courant && (courant.demarree || courant.chargementTermine) && !courant.terminee) {
+				this.#suivre();
+			}
+			throw erreur;
+		}
+		this.#changer((etat) => ({ ...etat, terminee: true }));
+		await this.#persister();
+	}
+
+	#exiger(): EtatTournee {
+		if (!this.#etat) throw new Error(MESSAGE_SANS_TOURNEE);
+		return this.#etat;
+	}
+
+	/** Applique un changement à l'état du moment, celui d'après les attentes. */
+	#changer(changement: (etat: EtatTournee) => EtatTournee): void {
+		if (this.#etat) this.#etat = changement(this.#etat);
+	}
+
+	#ajouterCharges(codes: readonly string[]): void {
+		if (codes.length === 0) return;
+		this.#changer((e) => {
+			// Un code n'est tenu qu'une fois, même si deux scans se sont croisés.
+			const presents = new Set(e.charges);
+			const nouveaux = codes.filter((c) => !presents.has(c) && presents.add(c));
+			return nouveaux.length === 0 ? e : { ...e, charges: [...e.charges, ...nouveaux] };
+		});
+	}
+
+	#evenement<T extends TypeEvenement>(
+		tournee: Tournee,
+		type: T,
+		donnees: DonneesParType[T],
+		quand: string = this.#horloge()
+	): EntreeEvenement {
+		const evenement = { cle: this.#cle(), type, quand, tournee: tournee.id, donnees } as Evenement;
+		return { genre: 'evenement', evenement };
+	}
+
+	async #ajouter(entrees: EntreeTournee[]): Promise<void> {
+		await this.#envois.ajouter(...entrees);
+	}
+
+	async #persister(): Promise<void> {
+		const e = this.#etat;
+		await ecrirePreference(cleTournee, e ? etatEnJson(e) : null, this.#magasin);
+	}
+
+	#suivre(): void {
+		const e = this.#etat;
+		if (!e) return;
+		this.#liaison.suivre(e.tournee.intervalleGps, (position) => this.#surPosition(position));
+	}
+
+	#surPosition(position: Position): void {
+		const e = this.#etat;
+		if (!e || e.terminee) return;
+		// Le relevé n'attend pas la file ; un échec de l'ajout ne concerne personne.
+		this.#ajouter([this.#evenement(e.tournee, 'point-gps', { ...position })]).catch(() => {});
+	}
+
+	async #verifierPurge(): Promise<void> {
+		const e = this.#etat;
+		if (!e || !e.terminee || !this.#envois.file.estVide) return;
+		this.#etat = null;
+		this.#purgee = true;
+		await this.#persister();
+	}
+}
+
+function arretDe(tournee: Tournee, ordre: number): Arret | null {
+	return tournee.arrets.find((a) => a.ordre === ordre) ?? null;
+}
+
+function sans<T>(table: ReadonlyMap<number, T>, ordre: number): ReadonlyMap<number, T> {
+	if (!table.has(ordre)) return table;
+	const suite = new Map(table);
+	suite.delete(ordre);
+	return suite;
+}
