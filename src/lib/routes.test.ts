@@ -62,6 +62,7 @@ describe('liens', () => {
 		['/arret/[ordre]/preuve/[issue]', 7, '#/arret/7'],
 		['/arret/[ordre]/preuve/[issue]', null, '#/arrets'],
 		['/arret/[ordre]/partiel', null, '#/arrets'],
+		['/arret/[ordre]/partiel', Number.NaN, '#/arrets'],
 		[null, null, null],
 		['/nulle-part', null, null]
 	] as const)('retour depuis %s (ordre %s) : %s', (route, ordre, attendu) => {

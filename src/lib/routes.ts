@@ -145,7 +145,9 @@ export function cibleRetour(
 ): string | null {
 	const cible = retoursRoutes[routeConnue(routeId)];
 	if (cible === null) return null;
-	if (cible === '/arret/[ordre]') return ordre == null ? lienRoute('/arrets') : lienArret(ordre);
+	if (cible === '/arret/[ordre]') {
+		return ordre != null && Number.isSafeInteger(ordre) ? lienArret(ordre) : lienRoute('/arrets');
+	}
 	return lienRoute(cible as RouteSimple);
 }
 
