@@ -1,0 +1,45 @@
+// Nettoyage des lectures brutes, forme des codes colis et fenêtre anti-doublons.
+
+// eslint-disable-next-line no-control-regex -- ce sont justement eux qu'on retire
+const CONTROLES = /[\u0000-\u001f\u007f]/g;
+/** Préfixe d'identification de symbologie ajouté par certaines douchettes. */
+const PREFIXE_SYMBOLOGIE = /^[\]J][A-Za-z][0-9]/;
+/** Douze chiffres d'un bloc dont le huitième est un « 0 » mis pour le dernier tiret. */
+const TIRET_LU_ZERO = /^([0-9]{5})-([0-9]{7})0([0-9]{4})$/;
+const CODE_COLIS = /^[0-9]{5}-[0-9]{7}-[0-9]{3,4}$/;
+
+/** Texte propre d'une lecture brute (douchette, caméra ou saisie). */
+export function nettoyerCode(brut: string): string {
+	let texte = brut.replace(CONTROLES, '').trim();
+	// Répété : un texte déjà nettoyé doit rester le même s'il repasse ici.
+	while (PREFIXE_SYMBOLOGIE.test(texte)) texte = texte.slice(3).trim();
+	return texte.replace(TIRET_LU_ZERO, '$1-$2-$3');
+}
+
+/** Le texte a-t-il la forme d'un code colis ? */
+export function estCodeColis(texte: string): boolean {
+	return CODE_COLIS.test(texte);
+}
+
+/** Fenêtre glissante : une même lecture répétée de près ne compte qu'une fois. */
+export class FiltreDoublons {
+	readonly delaiMs: number;
+	#dernier = '';
+	#quand = Number.NEGATIVE_INFINITY;
+
+	constructor(delaiMs = 2000) {
+		this.delaiMs = delaiMs;
+	}
+
+	accepte(code: string, maintenant: number = Date.now()): boolean {
+		const repetition = code === this.#dernier && maintenant - this.#quand < this.delaiMs;
+		// Chaque répétition renouvelle la fenêtre.
+		this.#dernier = code;
+		this.#quand = maintenant;
+		return !repetition;
+	}
+
+	oublier(): void {
+		this.#dernier = '';
+	}
+}
