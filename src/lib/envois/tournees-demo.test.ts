@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Tournee } from '$lib/tournee/modele';
+import { estCodeColis, nettoyerCode } from '$lib/services/lecteur/codes';
 import { motifsStandard } from '$lib/tournee/issues';
 import {
 	codeColisDemo,
@@ -75,7 +76,8 @@ describe('tournées de démonstration', () => {
 		expect(codes).toContain('04500-4120103-003');
 		expect(demo(52140).arrets[5].colis[0].codeBarres).toBe('01300-4120106-001');
 		expect(new Set(codes).size).toBe(19);
-		expect(codes.every((c) => /^\d{5}-\d{7}-\d{3}$/.test(c))).toBe(true);
+		// Le lecteur doit les prendre tels quels.
+		expect(codes.filter((c) => !estCodeColis(c) || nettoyerCode(c) !== c)).toEqual([]);
 		expect(colis.filter((c) => c.sk).map((c) => c.codeBarres)).toEqual([
 			'05030-4120105-001',
 			'05030-4120105-002'
@@ -123,6 +125,7 @@ describe('codes d’essai', () => {
 			{ code: '01000-0999999-001', libelle: 'Colis d’une autre tournée' },
 			{ code: 'ABC-123', libelle: 'Mauvaise forme' }
 		]);
+		expect(codes.map((c) => estCodeColis(c.code)).slice(-3)).toEqual([true, true, false]);
 	});
 
 	it('compte parmi les seuls colis non SK, pour une tournée quelconque', () => {
