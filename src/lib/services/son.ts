@@ -32,7 +32,10 @@ export interface DependancesSon {
 
 export type RetourSonore = (genre: GenreSon) => void;
 
-/** Fabrique `retourSonore` : rend la main aussitôt, le son joue de lui-même. */
+/**
+ * Fabrique `retourSonore` : rend la main aussitôt, le son joue de lui-même.
+ * L’application en tient une seule, liée à ses réglages : `creerRetourSonore({ reglages })`.
+ */
 export function creerRetourSonore(dependances: DependancesSon): RetourSonore {
 	const { reglages } = dependances;
 	const vibreur = dependances.vibreur !== undefined ? dependances.vibreur : vibreurPlateforme();
