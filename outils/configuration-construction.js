@@ -10,6 +10,7 @@ export function configurationBrute(env) {
 		service,
 		dossierMiseAJour: env.ELVO_DOSSIER_MAJ ?? '',
 		hotesMiseAJour: env.ELVO_HOTES_MAJ ?? '',
+		hoteCentrale: env.ELVO_HOTE_CENTRALE ?? '',
 		prefixeJetonInstallation: env.ELVO_PREFIXE_JETON ?? '',
 		adresseCartes: env.ELVO_CARTES ?? 'https://www.google.com'
 	};

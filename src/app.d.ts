@@ -6,6 +6,7 @@ declare global {
 		service: string;
 		dossierMiseAJour: string;
 		hotesMiseAJour: string;
+		hoteCentrale: string;
 		prefixeJetonInstallation: string;
 		adresseCartes: string;
 	};

@@ -4,6 +4,7 @@ export interface ConfigurationBrute {
 	service: string;
 	dossierMiseAJour: string;
 	hotesMiseAJour: string;
+	hoteCentrale: string;
 	prefixeJetonInstallation: string;
 	adresseCartes: string;
 }
@@ -15,6 +16,7 @@ export const configurationBrute: ConfigurationBrute =
 				service: '',
 				dossierMiseAJour: '',
 				hotesMiseAJour: '',
+				hoteCentrale: '',
 				prefixeJetonInstallation: '',
 				adresseCartes: 'https://www.google.com'
 			}

@@ -29,7 +29,7 @@ export function configurationMiseAJour(
 ): ConfigurationMiseAJour {
 	return {
 		adresseParDefaut: brute.dossierMiseAJour.trim(),
-		hotes: listeHotes(brute.hotesMiseAJour),
+		hotes: listeHotes(brute.hotesMiseAJour, brute.hoteCentrale),
 		prefixeJeton: brute.prefixeJetonInstallation.trim()
 	};
 }
