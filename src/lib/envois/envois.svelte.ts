@@ -1,0 +1,210 @@
+// Ordonnanceur de la file d'envoi : quand passer, quand réessayer, et ce que voient les écrans.
+import { horodatage } from '$lib/envois/evenements';
+import {
+	etatsParOrdre,
+	FileEnvois,
+	lireElements,
+	type DepotFile,
+	type ElementFile,
+	type EntreeFile,
+	type EtatElement,
+	type PiecesFile,
+	type ResultatPasse,
+	type ServiceEnvois
+} from '$lib/envois/file-envois';
+import { preferencesPlateforme, type MagasinPreferences } from '$lib/plateforme/preferences';
+import { ecrirePreference, lirePreference } from '$lib/services/preferences';
+
+/** Clé de la file dans les préférences. */
+export const cleFile = 'vedoduzazu.file';
+
+const DELAIS_REPRISE = [2000, 5000, 15000, 30000, 60000] as const;
+
+/** Délai avant la reprise automatique après `n` passes échouées d'affilée. */
+export function delaiReprise(n: number): number {
+	const rang = Math.min(Math.max(Math.floor(n), 1), DELAIS_REPRISE.length);
+	return DELAIS_REPRISE[rang - 1];
+}
+
+/** Ce que l'ordonnanceur dit au lien : le service a-t-il répondu ? */
+export interface LiaisonReseau {
+	noterReseau(ok: boolean): void;
+}
+
+/** Horloge et minuterie, injectées pour que les essais maîtrisent le temps. */
+export interface TempsEnvois {
+	maintenant(): number;
+	apres(ms: number, action: () => void): () => void;
+}
+
+const tempsReel: TempsEnvois = {
+	maintenant: () => Date.now(),
+	apres(ms, action) {
+		const id = setTimeout(action, ms);
+		return () => clearTimeout(id);
+	}
+};
+
+/** La liste stockée sous sa clé ; ce qui est relu est vérifié. */
+export function depotPreferences(magasin: MagasinPreferences = preferencesPlateforme): DepotFile {
+	return {
+		async lire() {
+			return lireElements(await lirePreference(cleFile, [], magasin));
+		},
+		async ecrire(liste) {
+			await ecrirePreference(cleFile, liste, magasin);
+		}
+	};
+}
+
+export interface OptionsEnvois {
+	service: () => ServiceEnvois;
+	pieces: PiecesFile;
+	liaison: LiaisonReseau;
+	magasin?: MagasinPreferences;
+	horloge?: () => string;
+	temps?: TempsEnvois;
+}
+
+/** La file d'envoi unique de l'application. */
+export class Envois {
+	readonly #file: FileEnvois;
+	readonly #liaison: LiaisonReseau;
+	readonly #temps: TempsEnvois;
+	#elements = $state.raw<readonly ElementFile[]>([]);
+	#enAttente = $state(0);
+	#refuses = $state(0);
+	#parOrdre = $state.raw<ReadonlyMap<number, EtatElement>>(etatsParOrdre([]));
+	#enCours = $state(false);
+	#prochaine = $state<number | null>(null);
+	#echecs = 0;
+	#annulerReprise: (() => void) | null = null;
+	#passe: Promise<void> | null = null;
+
+	/** Lancé et attendu après chaque passe ; le magasin de la tournée le remplace. */
+	apresPasse: () => Promise<void> = async () => {};
+
+	constructor(options: OptionsEnvois) {
+		this.#liaison = options.liaison;
+		this.#temps = options.temps ?? tempsReel;
+		this.#file = new FileEnvois({
+			depot: depotPreferences(options.magasin),
+			pieces: options.pieces,
+			service: options.service,
+			horloge: options.horloge ?? (() => horodatage()),
+			surChangement: () => this.#rafraichir()
+		});
+	}
+
+	get file(): FileEnvois {
+		return this.#file;
+	}
+	get elements(): readonly ElementFile[] {
+		return this.#elements;
+	}
+	get enAttente(): number {
+		return this.#enAttente;
+	}
+	get refuses(): number {
+		return this.#refuses;
+	}
+	get estVide(): boolean {
+		return this.#elements.length === 0;
+	}
+	get enCours(): boolean {
+		return this.#enCours;
+	}
+	get prochaine(): number | null {
+		return this.#prochaine;
+	}
+
+	etatOrdre(ordre: number): EtatElement | null {
+		return this.#parOrdre.get(ordre) ?? null;
+	}
+
+	async charger(): Promise<void> {
+		await this.#file.charger();
+		this.reveiller();
+	}
+
+	async ajouter(...entrees: EntreeFile[]): Promise<void> {
+		await this.#file.ajouter(...entrees);
+		this.reveiller();
+	}
+
+	async relancer(cle: string): Promise<void> {
+		await this.#file.relancer(cle);
+		this.reessayer();
+	}
+
+	reessayer(): void {
+		this.#echecs = 0;
+		this.reveiller();
+	}
+
+	reveiller(): void {
+		this.#arreterReprise();
+		// Une passe en cours suffit : on s'y joint sans rien y ajouter.
+		if (this.#passe) return;
+		this.#passe = this.#passer().finally(() => {
+			this.#passe = null;
+		});
+	}
+
+	async #passer(): Promise<void> {
+		// Un ajout arrivé après le dernier tour d'une passe réussie n'attend pas le suivant.
+		while ((await this.#unePasse()) === 'fait' && this.#file.enAttente > 0) {
+			this.#arreterReprise();
+		}
+	}
+
+	async #unePasse(): Promise<ResultatPasse | null> {
+		this.#enCours = true;
+		let resultat: ResultatPasse;
+		try {
+			resultat = await this.#file.envoyer();
+		} catch {
+			// Stockage en échec : la prochaine sollicitation reprendra.
+			return null;
+		} finally {
+			this.#enCours = false;
+		}
+		const contact = this.#file.dernierContact;
+		if (contact !== null) this.#liaison.noterReseau(contact !== 'reseau');
+		if (resultat === 'fait') {
+			this.#echecs = 0;
+		} else {
+			this.#echecs++;
+			this.#planifier(delaiReprise(this.#echecs));
+		}
+		try {
+			await this.apresPasse();
+		} catch {
+			// Relancé après la passe suivante.
+		}
+		return resultat;
+	}
+
+	#planifier(delai: number): void {
+		this.#arreterReprise();
+		this.#prochaine = this.#temps.maintenant() + delai;
+		this.#annulerReprise = this.#temps.apres(delai, () => {
+			this.#annulerReprise = null;
+			this.reveiller();
+		});
+	}
+
+	#arreterReprise(): void {
+		this.#annulerReprise?.();
+		this.#annulerReprise = null;
+		this.#prochaine = null;
+	}
+
+	#rafraichir(): void {
+		const elements = this.#file.elements;
+		this.#elements = elements.map((e) => ({ ...e }));
+		this.#enAttente = this.#file.enAttente;
+		this.#refuses = elements.length - this.#enAttente;
+		this.#parOrdre = etatsParOrdre(elements);
+	}
+}

@@ -1,0 +1,424 @@
+// File d'envoi persistante : rien ne la quitte avant l'accusé du service.
+import {
+	ErreurService,
+	messageErreur,
+	ordreConcerne,
+	typesEvenement,
+	type Evenement,
+	type TypePiece
+} from '$lib/envois/evenements';
+
+export type EtatElement = 'attente' | 'refuse';
+
+interface ElementCommun {
+	cle: string;
+	ordre: number | null;
+	etat: EtatElement;
+	ajoute: string;
+	essais: number;
+	dernierEssai: string;
+	motif: string;
+}
+
+export interface ElementEvenement extends ElementCommun {
+	genre: 'evenement';
+	evenement: Evenement;
+}
+
+export interface ElementPiece extends ElementCommun {
+	genre: 'piece';
+	tournee: number;
+	type: TypePiece;
+	typeMime: string;
+}
+
+/** Un élément de la file : un événement ou une pièce jointe de preuve. */
+export type ElementFile = ElementEvenement | ElementPiece;
+
+/** Pièce jointe remise à la file, son contenu déjà écrit dans le magasin des pièces. */
+export interface Piece {
+	genre: 'piece';
+	cle: string;
+	ordre: number | null;
+	tournee: number;
+	type: TypePiece;
+	typeMime: string;
+}
+
+export interface EntreeEvenement {
+	genre: 'evenement';
+	evenement: Evenement;
+}
+
+export type EntreeFile = EntreeEvenement | Piece;
+
+/** Pièce jointe telle que le service la reçoit. */
+export interface EnvoiPiece {
+	cle: string;
+	type: TypePiece;
+	tournee: number;
+	ordre: number | null;
+	typeMime: string;
+	base64: string;
+}
+
+/** Accusé du service pour une clé. */
+export interface Accuse {
+	cle: string;
+	issue: 'accepte' | 'deja' | 'refuse';
+	motif: string;
+}
+
+export type DernierContact = 'repondu' | 'reseau' | 'erreur';
+export type ResultatPasse = 'fait' | 'inconnu';
+
+export interface DepotFile {
+	lire(): Promise<ElementFile[]>;
+	/** Doit saisir le contenu de la liste au moment de l'appel. */
+	ecrire(liste: readonly ElementFile[]): Promise<void>;
+}
+
+export interface PiecesFile {
+	lire(cle: string): Promise<string | null>;
+	effacer(cle: string): Promise<void>;
+}
+
+export interface ServiceEnvois {
+	envoyerEvenements(evenements: readonly Evenement[]): Promise<Accuse[]>;
+	envoyerPiece(envoi: EnvoiPiece): Promise<Accuse>;
+}
+
+export interface OptionsFile {
+	depot: DepotFile;
+	pieces: PiecesFile;
+	service: () => ServiceEnvois;
+	horloge: () => string;
+	surChangement?: () => void;
+	tailleLot?: number;
+}
+
+export const TAILLE_LOT = 20;
+export const MOTIF_SANS_RESEAU = 'Pas de réseau';
+export const MOTIF_SANS_ACCUSE = 'Pas de réponse du service pour cet envoi';
+export const MOTIF_REFUS = 'Refusé par le service';
+export const MOTIF_PIECE_INTROUVABLE = 'Pièce introuvable sur le téléphone';
+
+/** La file d'envoi ; une seule instance, tenue par l'ordonnanceur. */
+export class FileEnvois {
+	readonly #depot: DepotFile;
+	readonly #pieces: PiecesFile;
+	readonly #service: () => ServiceEnvois;
+	readonly #horloge: () => string;
+	readonly #surChangement: () => void;
+	readonly #tailleLot: number;
+	#liste: ElementFile[] = [];
+	#dernierContact: DernierContact | null = null;
+	#passe: Promise<ResultatPasse> | null = null;
+	/** Les changements de la liste passent un à un : aucun n'écrase l'autre. */
+	#chaine: Promise<unknown> = Promise.resolve();
+
+	constructor(options: OptionsFile) {
+		this.#depot = options.depot;
+		this.#pieces = options.pieces;
+		this.#service = options.service;
+		this.#horloge = options.horloge;
+		this.#surChangement = options.surChangement ?? (() => {});
+		this.#tailleLot = Math.max(1, Math.floor(options.tailleLot ?? TAILLE_LOT));
+	}
+
+	get elements(): readonly ElementFile[] {
+		return this.#liste;
+	}
+
+	get dernierContact(): DernierContact | null {
+		return this.#dernierContact;
+	}
+
+	get enAttente(): number {
+		return compter(this.#liste, 'attente');
+	}
+
+	get refuses(): number {
+		return compter(this.#liste, 'refuse');
+	}
+
+	get estVide(): boolean {
+		return this.#liste.length === 0;
+	}
+
+	etatOrdre(ordre: number): EtatElement | null {
+		let etat: EtatElement | null = null;
+		for (const e of this.#liste) {
+			if (!compteDansOrdre(e) || e.ordre !== ordre) continue;
+			if (e.etat === 'refuse') return 'refuse';
+			etat = 'attente';
+		}
+		return etat;
+	}
+
+	charger(): Promise<void> {
+		return this.#enSuite(async () => {
+			this.#liste = [...(await this.#depot.lire())];
+			this.#surChangement();
+		});
+	}
+
+	async ajouter(...entrees: EntreeFile[]): Promise<void> {
+		if (entrees.length === 0) return;
+		const ajoute = this.#horloge();
+		const nouveaux = entrees.map((entree) => nouvelElement(entree, ajoute));
+		await this.#changer((liste) => [...liste, ...nouveaux]);
+	}
+
+	async relancer(cle: string): Promise<void> {
+		await this.#enSuite(async () => {
+			const element = this.#liste.find((e) => e.cle === cle);
+			if (!element || element.etat !== 'refuse') return;
+			element.etat = 'attente';
+			try {
+				await this.#depot.ecrire(this.#liste);
+			} catch (erreur) {
+				// Rien n'est stocké : l'élément reste refusé, comme sur le téléphone.
+				element.etat = 'refuse';
+				throw erreur;
+			}
+			this.#surChangement();
+		});
+	}
+
+	envoyer(): Promise<ResultatPasse> {
+		if (this.#passe) return this.#passe;
+		const passe = this.#passer().finally(() => {
+			this.#passe = null;
+		});
+		this.#passe = passe;
+		return passe;
+	}
+
+	async #passer(): Promise<ResultatPasse> {
+		for (;;) {
+			const lot = this.#lot();
+			if (lot.length === 0) return 'fait';
+			const moment = this.#horloge();
+			for (const e of lot) {
+				e.essais++;
+				e.dernierEssai = moment;
+			}
+			let accuses: Accuse[];
+			try {
+				accuses = await this.#expedier(lot);
+			} catch (erreur) {
+				const reseau = erreur instanceof ErreurService && erreur.reseau;
+				this.#dernierContact = reseau ? 'reseau' : 'erreur';
+				const motif = reseau ? MOTIF_SANS_RESEAU : messageErreur(erreur);
+				for (const e of lot) e.motif = motif;
+				await this.#ecrire();
+				return 'inconnu';
+			}
+			this.#dernierContact = 'repondu';
+			const { acceptes, arret } = regler(lot, accuses);
+			await this.#ecrire();
+			if (acceptes.size > 0) {
+				await this.#changer((liste) => liste.filter((e) => !acceptes.has(e)));
+				for (const e of acceptes) {
+					if (e.genre === 'piece') await this.#effacerPiece(e.cle);
+				}
+			}
+			if (arret) return 'inconnu';
+		}
+	}
+
+	/** Le lot suivant : une pièce seule, ou jusqu'à `tailleLot` événements consécutifs. */
+	#lot(): ElementFile[] {
+		const lot: ElementFile[] = [];
+		for (const e of this.#liste) {
+			if (e.etat !== 'attente') continue;
+			if (e.genre === 'piece') {
+				if (lot.length === 0) lot.push(e);
+				break;
+			}
+			lot.push(e);
+			if (lot.length >= this.#tailleLot) break;
+		}
+		return lot;
+	}
+
+	async #expedier(lot: ElementFile[]): Promise<Accuse[]> {
+		const premier = lot[0];
+		if (premier.genre === 'piece') {
+			const base64 = await this.#lirePiece(premier.cle);
+			if (base64 === null) {
+				return [{ cle: premier.cle, issue: 'refuse', motif: MOTIF_PIECE_INTROUVABLE }];
+			}
+			const { cle, type, tournee, ordre, typeMime } = premier;
+			const accuse = await this.#service().envoyerPiece({
+				cle,
+				type,
+				tournee,
+				ordre,
+				typeMime,
+				base64
+			});
+			return [accuse];
+		}
+		const evenements = lot.map((e) => (e as ElementEvenement).evenement);
+		return this.#service().envoyerEvenements(evenements);
+	}
+
+	async #lirePiece(cle: string): Promise<string | null> {
+		try {
+			return await this.#pieces.lire(cle);
+		} catch {
+			return null;
+		}
+	}
+
+	async #effacerPiece(cle: string): Promise<void> {
+		try {
+			await this.#pieces.effacer(cle);
+		} catch {
+			// Au pire un fichier sans élément : sans conséquence.
+		}
+	}
+
+	/** Réécrit la liste telle qu'elle est en mémoire. */
+	#ecrire(): Promise<void> {
+		return this.#enSuite(async () => {
+			await this.#depot.ecrire(this.#liste);
+			this.#surChangement();
+		});
+	}
+
+	/** Applique un changement à la liste du moment ; il ne vaut qu'une fois stocké. */
+	#changer(calcul: (liste: readonly ElementFile[]) => ElementFile[]): Promise<void> {
+		return this.#enSuite(async () => {
+			const suite = calcul(this.#liste);
+			await this.#depot.ecrire(suite);
+			this.#liste = suite;
+			this.#surChangement();
+		});
+	}
+
+	#enSuite<T>(travail: () => Promise<T>): Promise<T> {
+		const resultat = this.#chaine.then(travail);
+		this.#chaine = resultat.catch(() => {});
+		return resultat;
+	}
+}
+
+/** L'état d'envoi de chaque arrêt, en un seul parcours de la liste. */
+export function etatsParOrdre(liste: readonly ElementFile[]): ReadonlyMap<number, EtatElement> {
+	const etats = new Map<number, EtatElement>();
+	for (const e of liste) {
+		if (e.ordre === null || !compteDansOrdre(e)) continue;
+		if (etats.get(e.ordre) !== 'refuse') etats.set(e.ordre, e.etat);
+	}
+	return etats;
+}
+
+function compter(liste: readonly ElementFile[], etat: EtatElement): number {
+	let n = 0;
+	for (const e of liste) if (e.etat === etat) n++;
+	return n;
+}
+
+/** Seules les pièces et les livraisons disent l'état d'envoi d'un arrêt. */
+function compteDansOrdre(e: ElementFile): boolean {
+	return e.genre === 'piece' || e.evenement.type === 'livraison';
+}
+
+function nouvelElement(entree: EntreeFile, ajoute: string): ElementFile {
+	const commun = { etat: 'attente' as const, ajoute, essais: 0, dernierEssai: '', motif: '' };
+	if (entree.genre === 'evenement') {
+		const { evenement } = entree;
+		return {
+			genre: 'evenement',
+			cle: evenement.cle,
+			ordre: ordreConcerne(evenement),
+			...commun,
+			evenement
+		};
+	}
+	const { cle, ordre, tournee, type, typeMime } = entree;
+	return { genre: 'piece', cle, ordre, ...commun, tournee, type, typeMime };
+}
+
+/** Règle le lot dans son ordre ; le premier élément sans accusé arrête la passe. */
+function regler(
+	lot: readonly ElementFile[],
+	accuses: readonly Accuse[]
+): { acceptes: Set<ElementFile>; arret: boolean } {
+	const parCle = new Map<string, Accuse>();
+	for (const a of accuses) if (!parCle.has(a.cle)) parCle.set(a.cle, a);
+	const acceptes = new Set<ElementFile>();
+	for (const e of lot) {
+		const accuse = parCle.get(e.cle);
+		if (!accuse) {
+			e.motif = MOTIF_SANS_ACCUSE;
+			return { acceptes, arret: true };
+		}
+		if (accuse.issue === 'refuse') {
+			e.etat = 'refuse';
+			e.motif = accuse.motif || MOTIF_REFUS;
+		} else {
+			acceptes.add(e);
+		}
+	}
+	return { acceptes, arret: false };
+}
+
+// Relecture : ce qui vient du stockage est vérifié, un élément abîmé est écarté.
+
+type Objet = Record<string, unknown>;
+
+const TYPES_EVENEMENT: ReadonlySet<string> = new Set(typesEvenement);
+const TYPES_PIECE: ReadonlySet<string> = new Set<TypePiece>(['signature', 'photo']);
+
+function estObjet(v: unknown): v is Objet {
+	return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+const estTexte = (v: unknown): v is string => typeof v === 'string';
+const estEntier = (v: unknown): v is number => Number.isInteger(v);
+
+function lireEvenement(v: unknown): Evenement | null {
+	if (!estObjet(v)) return null;
+	const { cle, type, quand, tournee, donnees } = v;
+	if (!estTexte(cle) || !estTexte(type) || !TYPES_EVENEMENT.has(type)) return null;
+	if (!estTexte(quand) || !estEntier(tournee) || !estObjet(donnees)) return null;
+	return v as unknown as Evenement;
+}
+
+/** Un élément stocké, ou null quand sa forme ne convient pas. */
+export function lireElement(v: unknown): ElementFile | null {
+	if (!estObjet(v)) return null;
+	const { genre, cle, ordre, etat, ajoute, essais, dernierEssai, motif } = v;
+	if (!estTexte(cle) || cle === '' || (ordre !== null && !estEntier(ordre))) return null;
+	if (etat !== 'attente' && etat !== 'refuse') return null;
+	if (!estTexte(ajoute) || !estEntier(essais) || essais < 0) return null;
+	if (!estTexte(dernierEssai) || !estTexte(motif)) return null;
+	const commun: ElementCommun = { cle, ordre, etat, ajoute, essais, dernierEssai, motif };
+	if (genre === 'evenement') {
+		const evenement = lireEvenement(v.evenement);
+		if (!evenement || evenement.cle !== cle) return null;
+		return { genre, ...commun, evenement };
+	}
+	if (genre === 'piece') {
+		const { tournee, type, typeMime } = v;
+		if (!estEntier(tournee) || !estTexte(type) || !TYPES_PIECE.has(type)) return null;
+		if (!estTexte(typeMime)) return null;
+		return { genre, ...commun, tournee, type: type as TypePiece, typeMime };
+	}
+	return null;
+}
+
+/** La liste stockée ; vide quand la valeur n'est pas une liste. */
+export function lireElements(v: unknown): ElementFile[] {
+	if (!Array.isArray(v)) return [];
+	const liste: ElementFile[] = [];
+	for (const brut of v) {
+		const e = lireElement(brut);
+		if (e) liste.push(e);
+	}
+	return liste;
+}

@@ -1,0 +1,60 @@
+// Pièces jointes de preuve : un fichier par pièce, gardé jusqu'à son acceptation par le service.
+import { fichiersPlateforme, type MagasinFichiers } from '$lib/plateforme/fichiers';
+
+export const DOSSIER_PIECES = 'pieces';
+export const MESSAGE_CLE_PIECE_INVALIDE = 'Clé de pièce invalide.';
+export const MESSAGE_IMAGE_ILLISIBLE = 'Image illisible';
+
+export interface MagasinPieces {
+	enregistrer(cle: string, base64: string): Promise<void>;
+	/** Le contenu en base64, ou null quand le fichier ne se lit pas. */
+	lire(cle: string): Promise<string | null>;
+	/** N'échoue jamais. */
+	effacer(cle: string): Promise<void>;
+}
+
+// Une clé nomme un fichier : rien d'autre qu'un nom simple.
+const CLE_SIMPLE = /^[A-Za-z0-9_-]{1,64}$/;
+
+function chemin(cle: string): string | null {
+	return CLE_SIMPLE.test(cle) ? `${DOSSIER_PIECES}/${cle}` : null;
+}
+
+export function magasinPieces(fichiers: MagasinFichiers): MagasinPieces {
+	return {
+		async enregistrer(cle, base64) {
+			const c = chemin(cle);
+			if (c === null) throw new Error(MESSAGE_CLE_PIECE_INVALIDE);
+			await fichiers.ecrire(c, base64);
+		},
+		async lire(cle) {
+			const c = chemin(cle);
+			if (c === null) return null;
+			try {
+				return await fichiers.lire(c);
+			} catch {
+				return null;
+			}
+		},
+		async effacer(cle) {
+			const c = chemin(cle);
+			if (c === null) return;
+			try {
+				await fichiers.effacer(c);
+			} catch {
+				// Un fichier en trop ne gêne personne.
+			}
+		}
+	};
+}
+
+export const fichiersPieces: MagasinPieces = magasinPieces(fichiersPlateforme);
+
+const DATA_URL = /^data:([^;,\r\n\u2028\u2029]+);base64,([^\r\n\u2028\u2029]*)$/;
+
+/** Type et contenu base64 d'une image donnée en adresse « data: ». */
+export function analyserDataUrl(texte: string): { typeMime: string; base64: string } {
+	const trouve = DATA_URL.exec(texte);
+	if (!trouve) throw new Error(MESSAGE_IMAGE_ILLISIBLE);
+	return { typeMime: trouve[1], base64: trouve[2] };
+}
