@@ -198,3 +198,63 @@ export function lireEtatTournee(valeur: unknown): EtatTournee | null {
 		throw erreur;
 	}
 }
+
+// Changements de l'état : chacun rend un nouvel état et laisse l'ancien intact.
+
+const tableVide: ReadonlyMap<number, never> = new Map<number, never>();
+
+export function etatInitial(tournee: Tournee): EtatTournee {
+	return {
+		tournee,
+		charges: [],
+		decisions: tableVide,
+		chargementTermine: false,
+		demarree: false,
+		issues: tableVide,
+		terminee: false
+	};
+}
+
+/** Une copie de l'ensemble des codes chargés ; vide sans tournée. */
+export function ensembleCharges(etat: EtatTournee | null): Set<string> {
+	return new Set(etat?.charges ?? []);
+}
+
+export function decisionsDe(etat: EtatTournee | null): ReadonlyMap<number, DecisionChargement> {
+	return etat?.decisions ?? tableVide;
+}
+
+export function issuesDe(etat: EtatTournee | null): ReadonlyMap<number, IssueValidee> {
+	return etat?.issues ?? tableVide;
+}
+
+/** Ajoute les codes absents, dans l'ordre donné : un code n'est tenu qu'une fois. */
+export function avecCharges(etat: EtatTournee, codes: readonly string[]): EtatTournee {
+	const presents = new Set(etat.charges);
+	const nouveaux: string[] = [];
+	for (const code of codes) {
+		if (presents.has(code)) continue;
+		presents.add(code);
+		nouveaux.push(code);
+	}
+	return nouveaux.length === 0 ? etat : { ...etat, charges: [...etat.charges, ...nouveaux] };
+}
+
+/** Pose la décision d'un arrêt, ou la retire avec null. */
+export function avecDecision(
+	etat: EtatTournee,
+	ordre: number,
+	decision: DecisionChargement | null
+): EtatTournee {
+	if (!decision && !etat.decisions.has(ordre)) return etat;
+	const decisions = new Map(etat.decisions);
+	if (decision) decisions.set(ordre, { issue: decision.issue, motif: decision.motif });
+	else decisions.delete(ordre);
+	return { ...etat, decisions };
+}
+
+export function avecIssue(etat: EtatTournee, ordre: number, issue: IssueValidee): EtatTournee {
+	const issues = new Map(etat.issues);
+	issues.set(ordre, issue);
+	return { ...etat, issues };
+}

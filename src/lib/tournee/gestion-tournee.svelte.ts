@@ -5,9 +5,9 @@ import {
 	type DonneesParType,
 	type Evenement,
 	type Position,
-	type TypeEvenement,
-	type TypePiece
+	type TypeEvenement
 } from '$lib/envois/evenements';
+import type { EntreeEvenement, EntreeFile, Piece } from '$lib/envois/file-envois';
 import { analyserDataUrl } from '$lib/envois/pieces';
 import { preferencesPlateforme, type MagasinPreferences } from '$lib/plateforme/preferences';
 import { ecrirePreference, lirePreference } from '$lib/services/preferences';
@@ -21,7 +21,18 @@ import type {
 	ScanColis,
 	Tournee
 } from './modele';
-import { lireEtatTournee, etatEnJson, type EtatTournee } from './etat-tournee';
+import {
+	avecCharges,
+	avecDecision,
+	avecIssue,
+	decisionsDe,
+	ensembleCharges,
+	etatEnJson,
+	etatInitial,
+	issuesDe,
+	lireEtatTournee,
+	type EtatTournee
+} from './etat-tournee';
 import { bilanTournee, chargementOrdre, chercherColis, colisABord, skNonCharges } from './regles';
 
 export type { EtatTournee } from './etat-tournee';
@@ -34,27 +45,9 @@ export const MESSAGE_DEJA_VALIDEE = 'Cette issue est déjà validée.';
 export const MESSAGE_ARRET_INCONNU = 'Arrêt inconnu.';
 export const MESSAGE_SANS_TOURNEE = 'Aucune tournée sur le téléphone.';
 
-/** Entrée d'événement remise à la file d'envoi. */
-export interface EntreeEvenement {
-	genre: 'evenement';
-	evenement: Evenement;
-}
-
-/** Pièce jointe remise à la file d'envoi, son contenu déjà écrit dans le magasin des pièces. */
-export interface EntreePiece {
-	genre: 'piece';
-	cle: string;
-	ordre: number;
-	tournee: number;
-	type: TypePiece;
-	typeMime: string;
-}
-
-export type EntreeTournee = EntreeEvenement | EntreePiece;
-
 /** Ce que le magasin demande à la file d'envoi. */
 export interface EnvoisTournee {
-	ajouter(...entrees: EntreeTournee[]): Promise<void>;
+	ajouter(...entrees: EntreeFile[]): Promise<void>;
 	readonly estVide: boolean;
 	readonly file: { readonly estVide: boolean };
 	apresPasse: () => Promise<void>;
@@ -85,8 +78,6 @@ export interface DependancesTournee {
 	cle?: () => string;
 }
 
-const vide = <T>(): ReadonlyMap<number, T> => new Map<number, T>();
-
 /** Le magasin unique de la tournée. */
 export class GestionTournee {
 	readonly #envois: EnvoisTournee;
@@ -111,13 +102,13 @@ export class GestionTournee {
 		return this.#etat?.tournee ?? null;
 	}
 	get charges(): Set<string> {
-		return new Set(this.#etat?.charges ?? []);
+		return ensembleCharges(this.#etat);
 	}
 	get decisions(): ReadonlyMap<number, DecisionChargement> {
-		return this.#etat?.decisions ?? vide();
+		return decisionsDe(this.#etat);
 	}
 	get issues(): ReadonlyMap<number, IssueValidee> {
-		return this.#etat?.issues ?? vide();
+		return issuesDe(this.#etat);
 	}
 	get chargementTermine(): boolean {
 		return this.#etat?.chargementTermine ?? false;
@@ -148,15 +139,7 @@ export class GestionTournee {
 		if (!this.#envois.estVide) throw new Error(MESSAGE_ENVOIS_EN_ATTENTE);
 		const avant = this.#etat;
 		const purgeeAvant = this.#purgee;
-		const nouvel: EtatTournee = {
-			tournee,
-			charges: [],
-			decisions: vide(),
-			chargementTermine: false,
-			demarree: false,
-			issues: vide(),
-			terminee: false
-		};
+		const nouvel = etatInitial(tournee);
 		this.#etat = nouvel;
 		this.#purgee = false;
 		try {
@@ -173,11 +156,11 @@ export class GestionTournee {
 	}
 
 	async scanner(code: string): Promise<ScanColis> {
-		const { tournee, charges } = this.#exiger();
-		const resultat = chercherColis(tournee, new Set(charges), code);
+		const etat = this.#exiger();
+		const resultat = chercherColis(etat.tournee, ensembleCharges(etat), code);
 		if (resultat.issue !== 'charge') return resultat;
 		await this.#ajouter([
-			this.#evenement(tournee, 'colis-charge', {
+			this.#evenement(etat.tournee, 'colis-charge', {
 				ordre: resultat.arret.ordre,
 				codeBarres: code,
 				mode: 'scan'
@@ -189,8 +172,9 @@ export class GestionTournee {
 	}
 
 	async cocherSK(): Promise<number> {
-		const { tournee, charges } = this.#exiger();
-		const sk = skNonCharges(tournee, new Set(charges));
+		const etat = this.#exiger();
+		const { tournee } = etat;
+		const sk = skNonCharges(tournee, ensembleCharges(etat));
 		if (sk.length === 0) return 0;
 		await this.#ajouter(
 			sk.map(({ arret, colis }) =>
@@ -207,10 +191,11 @@ export class GestionTournee {
 	}
 
 	async toutCharger(ordre: number): Promise<void> {
-		const { tournee, charges } = this.#exiger();
+		const etat = this.#exiger();
+		const { tournee } = etat;
 		const arret = arretDe(tournee, ordre);
 		if (!arret) return;
-		const dejaCharges = new Set(charges);
+		const dejaCharges = ensembleCharges(etat);
 		const manquants = arret.colis.filter((c) => !dejaCharges.has(c.codeBarres));
 		if (manquants.length > 0) {
 			await this.#ajouter(
@@ -224,24 +209,20 @@ export class GestionTournee {
 			);
 		}
 		this.#ajouterCharges(manquants.map((c) => c.codeBarres));
-		this.#changer((e) => ({ ...e, decisions: sans(e.decisions, ordre) }));
+		this.#changer((e) => avecDecision(e, ordre, null));
 		await this.#persister();
 	}
 
 	async decider(ordre: number, decision: DecisionChargement | null): Promise<void> {
 		this.#exiger();
-		this.#changer((e) => {
-			if (!decision) return { ...e, decisions: sans(e.decisions, ordre) };
-			const decisions = new Map(e.decisions);
-			decisions.set(ordre, { issue: decision.issue, motif: decision.motif });
-			return { ...e, decisions };
-		});
+		this.#changer((e) => avecDecision(e, ordre, decision));
 		await this.#persister();
 	}
 
 	async terminerChargement(): Promise<void> {
-		const { tournee, charges, decisions, demarree } = this.#exiger();
-		const dejaCharges = new Set(charges);
+		const etat = this.#exiger();
+		const { tournee, decisions, demarree } = etat;
+		const dejaCharges = ensembleCharges(etat);
 		// chargementOrdre échoue sur le premier arrêt non tranché, avant toute mise en file.
 		const entrees = tournee.arrets.map((arret) =>
 			this.#evenement(tournee, 'ordre-charge', chargementOrdre(arret, dejaCharges, decisions))
@@ -257,7 +238,7 @@ export class GestionTournee {
 		const e = this.#etat;
 		const arret = e ? arretDe(e.tournee, ordre) : null;
 		if (!e || !arret) return [];
-		return colisABord(arret, new Set(e.charges)).map((c) => c.codeBarres);
+		return colisABord(arret, ensembleCharges(e)).map((c) => c.codeBarres);
 	}
 
 	async valider(ordre: number, saisie: SaisieIssue): Promise<void> {
@@ -276,7 +257,7 @@ export class GestionTournee {
 
 		const ecrites: string[] = [];
 		try {
-			const pieces: EntreePiece[] = [];
+			const pieces: Piece[] = [];
 			for (const image of images) {
 				const cle = this.#cle();
 				await this.#pieces.enregistrer(cle, image.base64);
@@ -312,7 +293,7 @@ export class GestionTournee {
 				},
 				quand
 			);
-			const entrees: EntreeTournee[] = [...pieces];
+			const entrees: EntreeFile[] = [...pieces];
 			if (!demarree) entrees.push(this.#evenement(tournee, 'tournee-demarree', {}));
 			entrees.push(livraison);
 			if (position) entrees.push(this.#evenement(tournee, 'point-gps', { ...position }));
@@ -331,11 +312,7 @@ export class GestionTournee {
 				quand,
 				cle: livraison.evenement.cle
 			};
-			this.#changer((e) => {
-				const suite = new Map(e.issues);
-				suite.set(ordre, issue);
-				return { ...e, issues: suite, demarree: true };
-			});
+			this.#changer((e) => ({ ...avecIssue(e, ordre, issue), demarree: true }));
 			if (!demarree) this.#suivre();
 		} finally {
 			// Fichiers écrits pour une issue qui n'a pas été mise en file : personne ne les nomme.
@@ -381,13 +358,8 @@ export class GestionTournee {
 	}
 
 	#ajouterCharges(codes: readonly string[]): void {
-		if (codes.length === 0) return;
-		this.#changer((e) => {
-			// Un code n'est tenu qu'une fois, même si deux scans se sont croisés.
-			const presents = new Set(e.charges);
-			const nouveaux = codes.filter((c) => !presents.has(c) && presents.add(c));
-			return nouveaux.length === 0 ? e : { ...e, charges: [...e.charges, ...nouveaux] };
-		});
+		// Un code n'est tenu qu'une fois, même si deux scans se sont croisés.
+		if (codes.length > 0) this.#changer((e) => avecCharges(e, codes));
 	}
 
 	#evenement<T extends TypeEvenement>(
@@ -400,7 +372,7 @@ export class GestionTournee {
 		return { genre: 'evenement', evenement };
 	}
 
-	async #ajouter(entrees: EntreeTournee[]): Promise<void> {
+	async #ajouter(entrees: EntreeFile[]): Promise<void> {
 		await this.#envois.ajouter(...entrees);
 	}
 
@@ -433,11 +405,4 @@ export class GestionTournee {
 
 function arretDe(tournee: Tournee, ordre: number): Arret | null {
 	return tournee.arrets.find((a) => a.ordre === ordre) ?? null;
-}
-
-function sans<T>(table: ReadonlyMap<number, T>, ordre: number): ReadonlyMap<number, T> {
-	if (!table.has(ordre)) return table;
-	const suite = new Map(table);
-	suite.delete(ordre);
-	return suite;
 }
