@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErreurService, type DonneesLivraison, type Evenement } from '$lib/envois/evenements';
-import type { EnvoiPiece } from '$lib/envois/file-envois';
+import { FileEnvois, type ElementFile, type EnvoiPiece, type Piece } from '$lib/envois/file-envois';
 import { DELAI_DEMO, ServiceDemo } from '$lib/envois/service-demo';
 
 const JOUR = new Date(2025, 5, 30, 9);
@@ -334,5 +334,69 @@ describe('contrôle des livraisons', () => {
 		await vi.advanceTimersByTimeAsync(DELAI_DEMO);
 		expect((await envoiPiece).issue).toBe('accepte');
 		expect((await envoiEvenement)[0].issue).toBe('accepte');
+	});
+});
+
+describe('avec la file d’envoi', () => {
+	it('refuse la livraison dont la photo manque au téléphone, après une coupure', async () => {
+		const service = nouveauService();
+		const fichiers = new Map([['s1', 'iVBOR']]);
+		let stockee: readonly ElementFile[] = [];
+		const file = new FileEnvois({
+			depot: {
+				lire: async () => [],
+				ecrire: async (liste) => {
+					stockee = structuredClone(liste);
+				}
+			},
+			pieces: {
+				lire: async (cle) => fichiers.get(cle) ?? null,
+				effacer: async (cle) => {
+					fichiers.delete(cle);
+				}
+			},
+			service: () => service,
+			horloge: () => QUAND
+		});
+		const pieceDe = (cle: string, type: 'signature' | 'photo'): Piece => ({
+			genre: 'piece',
+			cle,
+			ordre: 4120101,
+			tournee: 52140,
+			type,
+			typeMime: type === 'photo' ? 'image/jpeg' : 'image/png'
+		});
+		const evenement = livraison('l', {
+			issue: 'refuse',
+			motif: 'ABIM',
+			nom: 'Mme Test',
+			signature: 's1',
+			photos: ['p2']
+		});
+		await file.ajouter(pieceDe('s1', 'signature'), pieceDe('p2', 'photo'), {
+			genre: 'evenement',
+			evenement
+		});
+
+		service.simulation.coupure = true;
+		const coupee = file.envoyer();
+		await vi.runAllTimersAsync();
+		expect(await coupee).toBe('inconnu');
+		expect(file.dernierContact).toBe('reseau');
+		expect(stockee[0].motif).toBe('Pas de réseau');
+
+		service.simulation.coupure = false;
+		const passe = file.envoyer();
+		await vi.runAllTimersAsync();
+		expect(await passe).toBe('fait');
+		expect(file.elements.map((e) => [e.cle, e.etat, e.motif])).toEqual([
+			['p2', 'refuse', 'Pièce introuvable sur le téléphone'],
+			['l', 'refuse', 'Photo non reçue']
+		]);
+		expect(fichiers.has('s1')).toBe(false);
+		expect(service.journalDemo).toEqual([
+			{ cle: 's1', type: 'signature', issue: 'accepte' },
+			{ cle: 'l', type: 'livraison', issue: 'refuse' }
+		]);
 	});
 });
