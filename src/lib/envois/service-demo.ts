@@ -1,4 +1,9 @@
-import { ErreurService, type Evenement, type EvenementDe } from '$lib/envois/evenements';
+import {
+	ErreurService,
+	type Evenement,
+	type EvenementDe,
+	type TypeEnvoi
+} from '$lib/envois/evenements';
 import type { Accuse, EnvoiPiece } from '$lib/envois/file-envois';
 import type { ReponseConnexion } from '$lib/envois/client-service';
 import type { ResumeTournee, Tournee } from '$lib/tournee/modele';
@@ -18,7 +23,7 @@ export interface SimulationDemo {
 export interface EntreeJournalDemo {
 	cle: string;
 	/** Type de l’événement, ou « signature » / « photo » pour une pièce. */
-	type: string;
+	type: TypeEnvoi;
 	issue: Accuse['issue'];
 }
 
