@@ -1,0 +1,273 @@
+// Mesures de la file d’envois : coût d’un ajout selon la taille de la file, et vidage
+// complet vers le service d’essai comparé à une simple boucle d’envois.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { ClientService } from '$lib/envois/client-service';
+import { Envois, depotPreferences } from '$lib/envois/envois.svelte';
+import type { Evenement } from '$lib/envois/evenements';
+import {
+	FileEnvois,
+	type EntreeFile,
+	type EnvoiPiece,
+	type Piece
+} from '$lib/envois/file-envois';
+import { PreferencesMemoire } from '$lib/plateforme/preferences';
+import { demarrerServiceEssai } from '../service-essai/service-essai.js';
+
+const TAILLES = [100, 1000, 5000];
+const AJOUTS_MESURES = 41;
+const NB_EVENEMENTS = 2000;
+const NB_PIECES = 50;
+const TOURS_VIDAGE = 5;
+// Photo JPEG compressée typique, environ 60 Ko une fois en base64.
+const CONTENU_PIECE = Buffer.alloc(45_000, 7).toString('base64');
+const BUDGET_RAPPORT = 1.3;
+const BUDGET_AJOUT_MS = 20;
+const QUAND = '2025-06-02T09:15:00+02:00';
+const TOURNEE = 71001;
+const ORDRE = 7100101;
+
+type Service = Awaited<ReturnType<typeof demarrerServiceEssai>>;
+let service: Service;
+let client: ClientService;
+const lignes: string[] = [];
+
+beforeAll(async () => {
+	service = await demarrerServiceEssai({ port: 0 });
+	let jeton = '';
+	client = new ClientService({
+		base: () => service.adresse,
+		jeton: () => jeton,
+		surExpiration: () => undefined,
+		appareil: () => ({ id: '0123456789abcdef0123456789abcdef', modele: 'Mesure', version: '0' })
+	});
+	jeton = (await client.connecter('1234')).jeton;
+});
+afterAll(() => service.arreter());
+
+function mediane(valeurs: number[]): number {
+	const tri = [...valeurs].sort((a, b) => a - b);
+	const m = Math.floor(tri.length / 2);
+	return tri.length % 2 ? tri[m] : (tri[m - 1] + tri[m]) / 2;
+}
+
+/** Événements variés d’une tournée ; une livraison pèse plus qu’un colis chargé. */
+function evenement(cle: string, i: number): Evenement {
+	if (i % 10 === 9) {
+		return {
+			cle,
+			type: 'livraison',
+			quand: QUAND,
+			tournee: TOURNEE,
+			donnees: {
+				ordre: ORDRE,
+				issue: 'livre',
+				colis: ['04000-7100101-001', '04000-7100101-002'],
+				nom: 'J. Dupont',
+				sansSignature: false,
+				commentaire: 'Déposé à l’accueil',
+				motif: '',
+				signature: `${cle}-s`,
+				photos: [`${cle}-p`],
+				position: { lat: 50.63, lon: 5.58, precision: 8, quand: QUAND }
+			}
+		};
+	}
+	return {
+		cle,
+		type: 'colis-charge',
+		quand: QUAND,
+		tournee: TOURNEE,
+		donnees: {
+			ordre: ORDRE,
+			codeBarres: `04000-7100101-${String(i % 1000).padStart(3, '0')}`,
+			mode: 'scan'
+		}
+	};
+}
+
+const entreeEvenement = (cle: string, i: number): EntreeFile => ({
+	genre: 'evenement',
+	evenement: evenement(cle, i)
+});
+
+const piece = (cle: string): Piece => ({
+	genre: 'piece',
+	cle,
+	ordre: ORDRE,
+	tournee: TOURNEE,
+	type: 'photo',
+	typeMime: 'image/jpeg'
+});
+
+it('ajout d’un événement à une file déjà pleine', async () => {
+	lignes.push('| éléments déjà en file | ajout, médiane (ms) | budget |', '|---:|---:|---|');
+	for (const taille of TAILLES) {
+		const file = new FileEnvois({
+			depot: depotPreferences(new PreferencesMemoire()),
+			pieces: { lire: async () => null, effacer: async () => undefined },
+			service: () => client,
+			horloge: () => QUAND
+		});
+		await file.ajouter(
+			...Array.from({ length: taille }, (_, i) => entreeEvenement(`f${taille}-${i}`, i))
+		);
+		const durees: number[] = [];
+		for (let k = 0; k < AJOUTS_MESURES; k++) {
+			const debut = performance.now();
+			await file.ajouter(entreeEvenement(`a${taille}-${k}`, k));
+			durees.push(performance.now() - debut);
+		}
+		expect(file.elements).toHaveLength(taille + AJOUTS_MESURES);
+		const m = mediane(durees);
+		lignes.push(
+			`| ${taille} | ${m.toFixed(2)} | ${m < BUDGET_AJOUT_MS ? 'tenu' : 'DÉPASSÉ'} (< ${BUDGET_AJOUT_MS} ms) |`
+		);
+	}
+});
+
+/** 2000 événements et 50 pièces : 40 événements puis une pièce, cinquante fois. */
+function lotMesure(tour: string): EntreeFile[] {
+	const entrees: EntreeFile[] = [];
+	for (let p = 0; p < NB_PIECES; p++) {
+		for (let i = 0; i < NB_EVENEMENTS / NB_PIECES; i++) {
+			const n = p * (NB_EVENEMENTS / NB_PIECES) + i;
+			entrees.push(entreeEvenement(`${tour}-e${n}`, n));
+		}
+		entrees.push(piece(`${tour}-p${p}`));
+	}
+	return entrees;
+}
+
+const piecesMemoire = { lire: async () => CONTENU_PIECE, effacer: async () => undefined };
+
+/** Magasin tenant déjà la file du tour, comme au démarrage de l’application. */
+async function magasinPrepare(tour: string): Promise<PreferencesMemoire> {
+	const magasin = new PreferencesMemoire();
+	const preparation = new FileEnvois({
+		depot: depotPreferences(magasin),
+		pieces: piecesMemoire,
+		service: () => client,
+		horloge: () => QUAND
+	});
+	await preparation.ajouter(...lotMesure(tour));
+	return magasin;
+}
+
+/** La file seule, sans l’ordonnanceur : situe le coût entre les deux. */
+async function viderParFile(tour: string): Promise<number> {
+	const file = new FileEnvois({
+		depot: depotPreferences(await magasinPrepare(tour)),
+		pieces: piecesMemoire,
+		service: () => client,
+		horloge: () => QUAND
+	});
+	const debut = performance.now();
+	await file.charger();
+	const resultat = await file.envoyer();
+	const duree = performance.now() - debut;
+	expect([resultat, file.estVide]).toEqual(['fait', true]);
+	return duree;
+}
+
+async function viderParEnvois(tour: string): Promise<number> {
+	const magasin = await magasinPrepare(tour);
+	const envois = new Envois({
+		service: () => client,
+		pieces: piecesMemoire,
+		liaison: { noterReseau: () => undefined },
+		magasin,
+		horloge: () => QUAND
+	});
+	const vide = new Promise<void>((fin, echec) => {
+		envois.apresPasse = async () => {
+			if (envois.file.estVide) fin();
+			else if (envois.prochaine !== null) echec(new Error('passe en échec pendant la mesure'));
+		};
+	});
+	const debut = performance.now();
+	await envois.charger();
+	await vide;
+	return performance.now() - debut;
+}
+
+async function viderParBoucle(tour: string): Promise<number> {
+	const entrees = lotMesure(tour);
+	const debut = performance.now();
+	let lot: Evenement[] = [];
+	const expedier = async () => {
+		if (lot.length) await client.envoyerEvenements(lot);
+		lot = [];
+	};
+	for (const e of entrees) {
+		if (e.genre === 'evenement') {
+			lot.push(e.evenement);
+			if (lot.length === 20) await expedier();
+			continue;
+		}
+		await expedier();
+		const envoi: EnvoiPiece = { ...e, base64: CONTENU_PIECE };
+		await client.envoyerPiece(envoi);
+	}
+	await expedier();
+	return performance.now() - debut;
+}
+
+it('vidage de 2000 événements et 50 pièces vers le service d’essai', async () => {
+	await viderParBoucle('chauffe-b');
+	await viderParEnvois('chauffe-e');
+	await viderParFile('chauffe-f');
+	const parEnvois: number[] = [];
+	const parBoucle: number[] = [];
+	const parFile: number[] = [];
+	for (let t = 0; t < TOURS_VIDAGE; t++) {
+		parBoucle.push(await viderParBoucle(`b${t}`));
+		parEnvois.push(await viderParEnvois(`e${t}`));
+		parFile.push(await viderParFile(`f${t}`));
+	}
+	const cles = new Set(service.appliques.map((a) => a.cle));
+	expect(cles.size).toBe(service.appliques.length);
+	expect(cles.size).toBe((TOURS_VIDAGE + 1) * 3 * (NB_EVENEMENTS + NB_PIECES));
+
+	const e = mediane(parEnvois);
+	const b = mediane(parBoucle);
+	const rapport = e / b;
+	lignes.push(
+		'',
+		'| vidage (2000 événements, 50 pièces) | médiane (ms) |',
+		'|---|---:|',
+		`| par la file et son ordonnanceur | ${e.toFixed(0)} |`,
+		`| boucle simple, mêmes lots, même client | ${b.toFixed(0)} |`,
+		`| pour situer : la file seule, sans ordonnanceur | ${mediane(parFile).toFixed(0)} |`,
+		`| rapport | ${rapport.toFixed(2)} — ${rapport <= BUDGET_RAPPORT ? 'tenu' : 'DÉPASSÉ'} (≤ ${BUDGET_RAPPORT}) |`
+	);
+});
+
+const DEBUT = '<!-- mesures-envois:debut -->';
+const FIN = '<!-- mesures-envois:fin -->';
+
+afterAll(() => {
+	const jour = new Date().toISOString().slice(0, 10);
+	const section = [
+		DEBUT,
+		'## File d’envois',
+		'',
+		`Relevé du ${jour}, Node ${process.version}, magasin en mémoire, service d’essai sur 127.0.0.1.`,
+		`Médianes sur ${AJOUTS_MESURES} ajouts par taille et ${TOURS_VIDAGE} vidages après un tour de chauffe.`,
+		'Relancer : `npm run bench:envois`.',
+		'',
+		...lignes,
+		FIN
+	].join('\n');
+	console.log(section);
+	// Seule la section de ces mesures est remplacée : le fichier en tient d’autres.
+	const fichier = new URL('./RESULTATS.md', import.meta.url);
+	const avant = existsSync(fichier) ? readFileSync(fichier, 'utf8') : '# Mesures\n';
+	const i = avant.indexOf(DEBUT);
+	const j = avant.indexOf(FIN);
+	const texte =
+		i >= 0 && j > i
+			? avant.slice(0, i) + section + avant.slice(j + FIN.length)
+			: `${avant.trimEnd()}\n\n${section}\n`;
+	writeFileSync(fichier, texte);
+});
