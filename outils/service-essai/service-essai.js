@@ -360,7 +360,11 @@ export async function demarrerServiceEssai(options = {}) {
 	async function controle(req, res, action) {
 		const corps = lireJson(await lireCorps(req));
 		if (req.method === 'GET' && action === 'etat') {
-			repondre(res, 200, { recus, appliques, jetons: jetons.size, pannes });
+			// Les jetons ne sortent pas du processus, même ceux d’essai.
+			const masques = recus.map((r) =>
+				r.entetes.authorization ? { ...r, entetes: { ...r.entetes, authorization: 'Bearer …' } } : r
+			);
+			repondre(res, 200, { recus: masques, appliques, jetons: jetons.size, pannes });
 			return;
 		}
 		if (req.method === 'POST' && action === 'pannes') {

@@ -57,6 +57,7 @@ describe('service de livraison d’essai', () => {
 		expect((await fetch(`${s.adresse}/v1/livraison/tournees`, avec(j))).status).toBe(200);
 		const etat = (await (await fetch(`${s.origine}/_essai/etat`)).json()) as { recus: unknown[] };
 		expect(etat.recus).toHaveLength(3);
+		expect(JSON.stringify(etat)).not.toContain(j);
 		const inconnue = await fetch(`${s.origine}/_essai/pannes`, {
 			method: 'POST',
 			body: '{"genre":"tout-casser"}'
