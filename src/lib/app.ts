@@ -13,11 +13,13 @@ import { Liaison } from '$lib/services/gps/liaison.svelte';
 import { Notices } from '$lib/services/notices.svelte';
 import { ProfilChauffeur } from '$lib/services/profil.svelte';
 import { Reglages } from '$lib/services/reglages.svelte';
+import { creerRetourSonore } from '$lib/services/son';
 import { GestionTournee } from '$lib/tournee/gestion-tournee.svelte';
 
 export const reglages = new Reglages();
 export const profil = new ProfilChauffeur();
 export const notices = new Notices();
+export const retourSonore = creerRetourSonore({ reglages });
 
 /** La source de position suit l'installation et la source de données, relues à chaque appel. */
 export const liaison = new Liaison({ reglages, notices });
