@@ -1,6 +1,8 @@
 // Lance le service de livraison d’essai en ligne de commande.
 import { parseArgs } from 'node:util';
 import { demarrerServiceEssai, PORT_PAR_DEFAUT } from './service-essai.js';
+import { creerDossierMiseAJour } from './mises-a-jour.js';
+import { creerCentrale } from './centrale.js';
 
 const { values } = parseArgs({
 	options: {
@@ -29,7 +31,14 @@ const service = await demarrerServiceEssai({
 	prefixeAppareil: values['prefixe-appareil'],
 	lienMaj: values['lien-maj']
 });
+// Dossier de mise à jour et central d’essai sur le même port.
+const dossier = creerDossierMiseAJour();
+const centrale = creerCentrale({ adresse: `${service.origine}/maj/` });
+service.monter(dossier.gerer);
+service.monter(centrale.gerer);
 console.log(`Service de livraison d’essai : ${service.adresse}`);
+console.log(`Dossier de mise à jour d’essai : ${service.origine}${dossier.chemin}`);
+console.log(`Lien d’installation d’essai : ${service.origine}${centrale.creerLien()}`);
 
 for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
 	process.once(signal, () => {
