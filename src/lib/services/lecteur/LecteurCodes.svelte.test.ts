@@ -287,6 +287,24 @@ describe('scan par la caméra', () => {
 		expect(camera.ecouteurs.size).toBe(0);
 	});
 
+	it('fermé pendant le démarrage de la caméra : elle est arrêtée une fois démarrée', async () => {
+		const outils = monter({ installee: true });
+		let demarree: () => void = () => {};
+		outils.camera.demarrer = () => new Promise<void>((r) => (demarree = r));
+		boutonCamera()!.click();
+		await vi.advanceTimersByTimeAsync(0);
+		const fermer = [...cible.querySelectorAll('button')].find((b) =>
+			b.textContent?.includes('Fermer')
+		)!;
+		fermer.click();
+		await vi.advanceTimersByTimeAsync(0);
+		demarree();
+		await vi.advanceTimersByTimeAsync(0);
+		expect(outils.camera.arrets).toBe(2);
+		expect(outils.camera.ecouteurs.size).toBe(0);
+		expect(outils.pauses.size).toBe(0);
+	});
+
 	it('permission refusée : avis, pas de scan', async () => {
 		const outils = monter({ installee: true });
 		outils.camera.permission = false;
