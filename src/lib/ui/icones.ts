@@ -1,37 +1,36 @@
 // Icônes de l'application sous des noms français : chaque écran prend la même pour la même idée.
-export {
-	Plus as IconeAjout,
-	RefreshCw as IconeActualiser,
-	TriangleAlert as IconeAttention,
-	CircleAlert as IconeAlerte,
-	Camera as IconeAppareilPhoto,
-	Calendar as IconeCalendrier,
-	Truck as IconeCamion,
-	Map as IconeCarte,
-	ChevronRight as IconeChevron,
-	Check as IconeCoche,
-	CircleCheck as IconeCocheCercle,
-	Package as IconeColis,
-	PackageMinus as IconeColisMoins,
-	Unplug as IconeDebranche,
-	LogOut as IconeDeconnexion,
-	Flag as IconeDrapeau,
-	Send as IconeEnvoi,
-	CircleX as IconeErreur,
-	X as IconeFermer,
-	Clock as IconeHorloge,
-	Info as IconeInfo,
-	Ban as IconeInterdit,
-	Navigation as IconeItineraire,
-	List as IconeListe,
-	Settings as IconeParametres,
-	QrCode as IconeQr,
-	MapPin as IconeRepere,
-	MapPinOff as IconeRepereBarre,
-	ArrowLeft as IconeRetour,
-	ScanBarcode as IconeScan,
-	PenLine as IconeSignature,
-	Phone as IconeTelephone,
-	Flashlight as IconeTorche,
-	UserX as IconeUtilisateurCroix
-} from '@lucide/svelte';
+// Une importation par fichier d'icône : l'index complet est lent à charger.
+export { default as IconeAjout } from '@lucide/svelte/icons/plus';
+export { default as IconeActualiser } from '@lucide/svelte/icons/refresh-cw';
+export { default as IconeAttention } from '@lucide/svelte/icons/triangle-alert';
+export { default as IconeAlerte } from '@lucide/svelte/icons/circle-alert';
+export { default as IconeAppareilPhoto } from '@lucide/svelte/icons/camera';
+export { default as IconeCalendrier } from '@lucide/svelte/icons/calendar';
+export { default as IconeCamion } from '@lucide/svelte/icons/truck';
+export { default as IconeCarte } from '@lucide/svelte/icons/map';
+export { default as IconeChevron } from '@lucide/svelte/icons/chevron-right';
+export { default as IconeCoche } from '@lucide/svelte/icons/check';
+export { default as IconeCocheCercle } from '@lucide/svelte/icons/circle-check';
+export { default as IconeColis } from '@lucide/svelte/icons/package';
+export { default as IconeColisMoins } from '@lucide/svelte/icons/package-minus';
+export { default as IconeDebranche } from '@lucide/svelte/icons/unplug';
+export { default as IconeDeconnexion } from '@lucide/svelte/icons/log-out';
+export { default as IconeDrapeau } from '@lucide/svelte/icons/flag';
+export { default as IconeEnvoi } from '@lucide/svelte/icons/send';
+export { default as IconeErreur } from '@lucide/svelte/icons/circle-x';
+export { default as IconeFermer } from '@lucide/svelte/icons/x';
+export { default as IconeHorloge } from '@lucide/svelte/icons/clock';
+export { default as IconeInfo } from '@lucide/svelte/icons/info';
+export { default as IconeInterdit } from '@lucide/svelte/icons/ban';
+export { default as IconeItineraire } from '@lucide/svelte/icons/navigation';
+export { default as IconeListe } from '@lucide/svelte/icons/list';
+export { default as IconeParametres } from '@lucide/svelte/icons/settings';
+export { default as IconeQr } from '@lucide/svelte/icons/qr-code';
+export { default as IconeRepere } from '@lucide/svelte/icons/map-pin';
+export { default as IconeRepereBarre } from '@lucide/svelte/icons/map-pin-off';
+export { default as IconeRetour } from '@lucide/svelte/icons/arrow-left';
+export { default as IconeScan } from '@lucide/svelte/icons/scan-barcode';
+export { default as IconeSignature } from '@lucide/svelte/icons/pen-line';
+export { default as IconeTelephone } from '@lucide/svelte/icons/phone';
+export { default as IconeTorche } from '@lucide/svelte/icons/flashlight';
+export { default as IconeUtilisateurCroix } from '@lucide/svelte/icons/user-x';
