@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { tourneeDemo } from '$lib/envois/tournees-demo';
+import type { DecisionChargement, Tournee } from '$lib/tournee/modele';
+import { badgeManquant, vueChargement } from './vue-chargement';
+
+const tournee = tourneeDemo(52140, new Date(2025, 2, 3)) as Tournee;
+const [a1, a2, a3, , a5] = tournee.arrets;
+const code = (arret: (typeof tournee.arrets)[number], i: number) => arret.colis[i].codeBarres;
+
+describe('vue du chargement', () => {
+	it('compte la tournée entière et tire la ligne de chaque arrêt', () => {
+		const charges = new Set([code(a1, 0), code(a3, 0), code(a3, 1)]);
+		const decisions = new Map<number, DecisionChargement>([
+			[a2.ordre, { issue: 'non-charge', motif: 'PLACE' }],
+			[a3.ordre, { issue: 'partiel', motif: '' }]
+		]);
+		const vue = vueChargement(tournee, charges, decisions);
+
+		expect(vue).toMatchObject({ total: 19, charges: 3, manquants: 16, skRestants: 2 });
+		expect(vue.lignes.map((l) => [l.bilan.statut, l.detail])).toEqual([
+			['incomplet', 'ordre 4120101 · COL, COL'],
+			['non-charge', 'ordre 4120102 · PAL · Plus de place dans le véhicule'],
+			['partiel', 'ordre 4120103 · COL, COL, COL, COL, COL, COL'],
+			['incomplet', 'ordre 4120104 · COL, COL, COL'],
+			['incomplet', 'ordre 4120105 · SK, SK'],
+			['incomplet', 'ordre 4120106 · COL, COL'],
+			['incomplet', 'ordre 4120107 · COL, COL, COL']
+		]);
+		expect(vue.blocage).toBe(
+			'Pharmacie des Tilleuls (démo) : 1 colis manquant à trancher (et 4 autre(s) ordre(s))'
+		);
+		expect(vue.motifs.map((m) => m.code)).toEqual(['MANQ', 'PLACE', 'AUTRE']);
+	});
+
+	it('montre un motif inconnu de la tournée tel quel, et rien sans arrêt ni colis', () => {
+		const decisions = new Map<number, DecisionChargement>([
+			[a5.ordre, { issue: 'non-charge', motif: 'XYZ' }]
+		]);
+		const vue = vueChargement(tournee, new Set(), decisions);
+		expect(vue.lignes[4]).toMatchObject({ motif: 'XYZ', detail: 'ordre 4120105 · SK, SK · XYZ' });
+
+		const vide = vueChargement(
+			{ ...tournee, arrets: [{ ...a1, colis: [] }] },
+			new Set(),
+			new Map()
+		);
+		expect(vide).toMatchObject({
+			total: 0,
+			charges: 0,
+			manquants: 0,
+			skRestants: 0,
+			blocage: null
+		});
+		expect(vide.lignes[0]).toMatchObject({ detail: 'ordre 4120101', bilan: { statut: 'complet' } });
+	});
+
+	it.each([
+		['partiel', 'partiel accepté', 'info'],
+		['non-charge', 'non chargé', 'erreur'],
+		['incomplet', 'à trancher', 'avertissement']
+	] as const)('badge des manquants pour « %s »', (statut, texte, ton) => {
+		expect(badgeManquant(statut)).toEqual({ texte, ton });
+	});
+});
