@@ -15,6 +15,7 @@ import { ProfilChauffeur } from '$lib/services/profil.svelte';
 import { Reglages } from '$lib/services/reglages.svelte';
 import { creerRetourSonore } from '$lib/services/son';
 import { GestionTournee } from '$lib/tournee/gestion-tournee.svelte';
+import { SelectionsPartielles } from '$lib/tournee/selections-partielles.svelte';
 
 export const reglages = new Reglages();
 export const profil = new ProfilChauffeur();
@@ -45,6 +46,9 @@ export const gestionTournee = new GestionTournee({
 	pieces: fichiersPieces,
 	liaison
 });
+
+/** Colis cochés d'une livraison partielle, en attente de leur preuve. */
+export const selectionsPartielles = new SelectionsPartielles();
 
 const maj = configurationMiseAJour();
 export const misesAJour = new MisesAJour({
