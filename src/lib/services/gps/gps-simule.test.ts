@@ -28,8 +28,8 @@ describe('marche simulée', () => {
 				}),
 				fc.option(
 					fc.record({
-						lat: fc.double({ min: -80, max: 80 }),
-						lon: fc.double({ min: -170, max: 170 })
+						lat: fc.double({ min: -80, max: 80, noNaN: true }),
+						lon: fc.double({ min: -170, max: 170, noNaN: true })
 					})
 				),
 				async (tirages, point) => {
