@@ -9,6 +9,7 @@ export default defineConfig({
 	},
 	server: { host: '127.0.0.1', port: 5173 },
 	test: {
+		setupFiles: ['outils/essais/graine.ts'],
 		projects: [
 			{
 				extends: true,
