@@ -1,0 +1,110 @@
+// Séquence de chargement au lancement, dans l'ordre qui garde la file et la tournée cohérentes.
+import { messageErreur } from '$lib/envois/evenements';
+import { doitProposerAppairage } from './cadre';
+
+interface Chargeable {
+	charger(): Promise<void>;
+}
+
+export interface MagasinsDemarrage {
+	reglages: Chargeable;
+	profil: Chargeable;
+	/** Charger la file réveille l'expéditeur. */
+	envois: Chargeable;
+	/** Chargée après la file : une tournée finie ne quitte le téléphone que file connue vide. */
+	gestionTournee: Chargeable;
+}
+
+export type EtatDemarrage = 'chargement' | 'pret' | 'echec';
+
+/** État du lancement ; `apresPret` ne court qu'une fois, au premier chargement réussi. */
+export class Demarrage {
+	readonly #magasins: MagasinsDemarrage;
+	readonly #apresPret: () => void;
+	#etat = $state<EtatDemarrage>('chargement');
+	#erreur = $state('');
+	#enCours: Promise<void> | null = null;
+
+	constructor(magasins: MagasinsDemarrage, apresPret: () => void = () => {}) {
+		this.#magasins = magasins;
+		this.#apresPret = apresPret;
+	}
+
+	get etat(): EtatDemarrage {
+		return this.#etat;
+	}
+	get pret(): boolean {
+		return this.#etat === 'pret';
+	}
+	/** Message du dernier échec de chargement, vide sinon. */
+	get erreur(): string {
+		return this.#erreur;
+	}
+
+	/** Lance la séquence ; un second appel pendant qu'elle court la rejoint. */
+	lancer(): Promise<void> {
+		if (this.#etat === 'pret') return Promise.resolve();
+		this.#enCours ??= this.#sequence().finally(() => {
+			this.#enCours = null;
+		});
+		return this.#enCours;
+	}
+
+	async #sequence(): Promise<void> {
+		const { reglages, profil, envois, gestionTournee } = this.#magasins;
+		this.#etat = 'chargement';
+		this.#erreur = '';
+		try {
+			await Promise.all([reglages.charger(), profil.charger()]);
+			await envois.charger();
+			await gestionTournee.charger();
+		} catch (erreur) {
+			this.#erreur = messageErreur(erreur);
+			this.#etat = 'echec';
+			return;
+		}
+		this.#etat = 'pret';
+		this.#apresPret();
+	}
+}
+
+export interface DependancesMisesAJour {
+	misesAJour: {
+		pret(): Promise<void>;
+		charger(): Promise<void>;
+		verifier(): Promise<void>;
+		readonly natifDisponible: boolean;
+		readonly dossier: string;
+	};
+	reglages: { appairageVu: boolean; enregistrer(): Promise<void> };
+	tourneePresente: () => boolean;
+	/** Ouvre l'écran d'appairage en ajoutant une entrée d'historique. */
+	ouvrirAppairage: () => void;
+}
+
+/**
+ * Une fois l'application prête : prévenir le côté natif, charger le gestionnaire des mises à
+ * jour, faire l'offre d'appairage du premier lancement, puis une vérification.
+ */
+export async function demarrerMisesAJour(d: DependancesMisesAJour): Promise<void> {
+	// Issue sans suite ici : le gestionnaire garde seul la trace de ses échecs.
+	d.misesAJour.pret().catch(() => {});
+	try {
+		await d.misesAJour.charger();
+	} catch {
+		return;
+	}
+	if (
+		doitProposerAppairage({
+			natifDisponible: d.misesAJour.natifDisponible,
+			dossier: d.misesAJour.dossier,
+			appairageVu: d.reglages.appairageVu,
+			tourneePresente: d.tourneePresente()
+		})
+	) {
+		d.reglages.appairageVu = true;
+		d.reglages.enregistrer().catch(() => {});
+		d.ouvrirAppairage();
+	}
+	await d.misesAJour.verifier();
+}

@@ -1,0 +1,140 @@
+import { describe, expect, test } from 'vitest';
+import { Demarrage, demarrerMisesAJour, type DependancesMisesAJour } from './demarrage.svelte';
+
+/** Magasin factice : note son chargement, qui attend `liberer()` et peut échouer. */
+function magasin(nom: string, journal: string[], pannes: Map<string, Error>) {
+	return {
+		charger: async () => {
+			journal.push(`${nom}:debut`);
+			await Promise.resolve();
+			const panne = pannes.get(nom);
+			if (panne) throw panne;
+			journal.push(`${nom}:fin`);
+		}
+	};
+}
+
+function monter(pannes = new Map<string, Error>()) {
+	const journal: string[] = [];
+	const magasins = {
+		reglages: magasin('reglages', journal, pannes),
+		profil: magasin('profil', journal, pannes),
+		envois: magasin('envois', journal, pannes),
+		gestionTournee: magasin('tournee', journal, pannes)
+	};
+	let pretVu = 0;
+	const demarrage = new Demarrage(magasins, () => {
+		pretVu++;
+		journal.push('pret');
+	});
+	return { demarrage, journal, pannes, pretVu: () => pretVu };
+}
+
+describe('séquence de chargement', () => {
+	test('réglages et profil ensemble, puis la file, puis la tournée, puis prêt', async () => {
+		const { demarrage, journal } = monter();
+		expect(demarrage.etat).toBe('chargement');
+		await demarrage.lancer();
+		expect(journal).toEqual([
+			'reglages:debut',
+			'profil:debut',
+			'reglages:fin',
+			'profil:fin',
+			'envois:debut',
+			'envois:fin',
+			'tournee:debut',
+			'tournee:fin',
+			'pret'
+		]);
+		expect(demarrage.pret).toBe(true);
+	});
+
+	test('un échec montre son message, ne rend pas prêt, et « Réessayer » relance tout', async () => {
+		const { demarrage, journal, pannes, pretVu } = monter(
+			new Map([['envois', new Error('Stockage illisible.')]])
+		);
+		await demarrage.lancer();
+		expect(demarrage.etat).toBe('echec');
+		expect(demarrage.erreur).toBe('Stockage illisible.');
+		// La tournée n'est pas chargée avant la file.
+		expect(journal).not.toContain('tournee:debut');
+		expect(pretVu()).toBe(0);
+
+		pannes.clear();
+		journal.length = 0;
+		const relance = demarrage.lancer();
+		expect(demarrage.etat).toBe('chargement');
+		expect(demarrage.erreur).toBe('');
+		await relance;
+		expect(journal.at(-1)).toBe('pret');
+		expect(journal).toContain('reglages:fin');
+		expect(demarrage.pret).toBe(true);
+		expect(pretVu()).toBe(1);
+	});
+
+	test('deux lancements qui se chevauchent n’en font qu’un ; prêt, un lancement ne refait rien', async () => {
+		const { demarrage, journal, pretVu } = monter();
+		await Promise.all([demarrage.lancer(), demarrage.lancer()]);
+		await demarrage.lancer();
+		expect(journal.filter((e) => e === 'envois:debut')).toHaveLength(1);
+		expect(pretVu()).toBe(1);
+	});
+});
+
+function misesAJour(etat: Partial<{ natifDisponible: boolean; dossier: string }> = {}) {
+	const journal: string[] = [];
+	const d: DependancesMisesAJour & { journal: string[] } = {
+		journal,
+		misesAJour: {
+			natifDisponible: etat.natifDisponible ?? true,
+			dossier: etat.dossier ?? '',
+			pret: async () => {
+				journal.push('pret');
+				throw new Error('sans côté natif');
+			},
+			charger: async () => {
+				journal.push('charger');
+			},
+			verifier: async () => {
+				journal.push('verifier');
+			}
+		},
+		reglages: {
+			appairageVu: false,
+			enregistrer: async () => {
+				journal.push(`enregistrer:${d.reglages.appairageVu}`);
+			}
+		},
+		tourneePresente: () => false,
+		ouvrirAppairage: () => journal.push('appairage')
+	};
+	return d;
+}
+
+describe('mises à jour après le lancement', () => {
+	test('premier lancement sur Android sans dossier : offre notée, écran ouvert, puis une vérification', async () => {
+		const d = misesAJour();
+		await demarrerMisesAJour(d);
+		expect(d.journal).toEqual(['pret', 'charger', 'enregistrer:true', 'appairage', 'verifier']);
+	});
+
+	test.each([
+		['un dossier déjà là', { dossier: 'https://maj.example/app/' }],
+		['un navigateur de bureau', { natifDisponible: false }]
+	])('avec %s, pas d’offre, la vérification seule', async (_, etat) => {
+		const d = misesAJour(etat);
+		await demarrerMisesAJour(d);
+		expect(d.journal).toEqual(['pret', 'charger', 'verifier']);
+		expect(d.reglages.appairageVu).toBe(false);
+	});
+
+	test('une offre déjà vue ou une tournée sur le téléphone : pas d’offre', async () => {
+		const vue = misesAJour();
+		vue.reglages.appairageVu = true;
+		const avecTournee = { ...misesAJour(), tourneePresente: () => true };
+		await demarrerMisesAJour(vue);
+		await demarrerMisesAJour(avecTournee);
+		expect(vue.journal).not.toContain('appairage');
+		expect(avecTournee.journal).not.toContain('appairage');
+	});
+});
