@@ -15,3 +15,47 @@ export function configurationBrute(env) {
 		adresseCartes: env.ELVO_CARTES ?? 'https://www.google.com'
 	};
 }
+
+// Identifiant de base de l’APK ; un suffixe permet d’installer une variante à côté.
+export const ID_APPLICATION = 'be.elvo.vedoduzazu';
+
+// Forme admise par Android pour un suffixe d’identifiant : segments « .minuscules ».
+const FORME_SUFFIXE = /^(\.[a-z][a-z0-9_]*)+$/;
+
+/**
+ * Réglages de la coque Android, tirés des mêmes variables que la construction web.
+ * @param {Record<string, string | undefined>} env
+ */
+export function configurationAndroid(env) {
+	const suffixe = (env.ELVO_SUFFIXE_APPLICATION ?? '').trim();
+	// Un identifiant invalide ne se verrait qu’à la construction de l’APK : on arrête ici.
+	if (suffixe !== '' && !FORME_SUFFIXE.test(suffixe)) {
+		throw new Error(
+			`ELVO_SUFFIXE_APPLICATION illisible (« ${suffixe} ») : forme attendue « .essai » ou « .essai.b »`
+		);
+	}
+	const brute = configurationBrute(env);
+	return {
+		appId: ID_APPLICATION + suffixe,
+		// Même dossier de sortie que la construction web.
+		webDir: env.ELVO_SORTIE || 'build',
+		application: (env.ELVO_APPLICATION_CENTRALE ?? '').trim(),
+		hotesMiseAJour: listeHotesMiseAJour(brute.hotesMiseAJour, brute.hoteCentrale)
+	};
+}
+
+/**
+ * Hôtes admis pour les mises à jour, selon la même règle que l’application :
+ * la liste réglée, sinon l’hôte du central seul, sinon aucun.
+ * @param {string} reglage
+ * @param {string} hoteCentral
+ */
+function listeHotesMiseAJour(reglage, hoteCentral) {
+	const hotes = reglage
+		.split(',')
+		.map((h) => h.trim().toLowerCase())
+		.filter((h) => h !== '');
+	if (hotes.length > 0) return hotes;
+	const central = hoteCentral.trim().toLowerCase();
+	return central ? [central] : [];
+}

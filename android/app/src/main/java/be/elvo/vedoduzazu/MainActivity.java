@@ -1,0 +1,5 @@
+package be.elvo.vedoduzazu;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
