@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { motifsStandard } from '$lib/tournee/issues';
+import type { Arret, EtatArret, IssueValidee, Tournee } from '$lib/tournee/modele';
+import {
+	BLOCAGE_CHARGEMENT,
+	BLOCAGE_NON_CHARGE,
+	BLOCAGE_TERMINEE,
+	blocageIssue,
+	lieuArret,
+	lignesIssue,
+	titreColis,
+	titreIssue
+} from './vue-arret';
+
+describe('blocageIssue', () => {
+	it.each<[boolean, EtatArret, boolean, string | null]>([
+		// Le premier qui tient l'emporte.
+		[false, 'non-charge', true, BLOCAGE_CHARGEMENT],
+		[true, 'non-charge', true, BLOCAGE_NON_CHARGE],
+		[true, 'a-faire', true, BLOCAGE_TERMINEE],
+		[true, 'a-faire', false, null]
+	])('chargement terminé %s, état %s, tournée terminée %s', (fini, etat, terminee, attendu) => {
+		expect(blocageIssue(fini, etat, terminee)).toBe(attendu);
+	});
+});
+
+const arret = (pays: string): Arret => ({
+	ordre: 1,
+	rang: 1,
+	destinataire: 'C',
+	adresse: 'Rue 1',
+	codePostal: '59000',
+	ville: 'Lille',
+	pays,
+	telephone: '',
+	consignes: '',
+	express: false,
+	horaires: { debut: '', fin: '' },
+	position: null,
+	colis: []
+});
+
+it.each([
+	['BE', '59000 Lille'],
+	['FR', '59000 Lille (FR)'],
+	['', '59000 Lille']
+])('lieu d’un arrêt du pays « %s »', (pays, lieu) => {
+	expect(lieuArret(arret(pays))).toBe(lieu);
+});
+
+it('le compte à bord n’apparaît qu’après le chargement', () => {
+	expect(titreColis(3, 1, false)).toBe('3 colis');
+	expect(titreColis(3, 1, true)).toBe('3 colis\u00a0· 1 à bord');
+});
+
+describe('carte de l’issue enregistrée', () => {
+	const tournee = { motifs: motifsStandard } as Tournee;
+	const issue = (autres: Partial<IssueValidee>): IssueValidee => ({
+		issue: 'livre',
+		colis: [],
+		nom: '',
+		sansSignature: false,
+		commentaire: '',
+		motif: '',
+		signature: false,
+		photos: 0,
+		quand: '2025-03-03T14:07:59+01:00',
+		cle: 'k',
+		...autres
+	});
+
+	it.each<[Partial<IssueValidee>, string[]]>([
+		[
+			{ nom: 'M. Dupont', signature: true, photos: 1 },
+			['Reçu par : M. Dupont', 'Signé', '1 photo']
+		],
+		[
+			{ issue: 'non-livre', motif: 'ABS', commentaire: 'Sonné deux fois', photos: 2 },
+			['Motif : Destinataire absent', 'Commentaire : Sonné deux fois', '2 photos']
+		],
+		[
+			{ issue: 'partiel', nom: 'Z', motif: 'XYZ', sansSignature: true, colis: ['a', 'b'] },
+			['Reçu par : Z', 'Motif : XYZ', 'Sans signature', '2 colis remis', '0 photo']
+		]
+	])('%o', (autres, lignes) => {
+		expect(lignesIssue(issue(autres), tournee)).toEqual(lignes);
+	});
+
+	it('titre : libellé et heure', () => {
+		expect(titreIssue(issue({ issue: 'partiel' }))).toBe('Livré en partie à 14:07');
+	});
+});
