@@ -1,24 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
+import { demarrerServiceEssai } from '../outils/service-essai/service-essai.js';
+import {
+	clePreference,
+	ouvrirSessionDemo,
+	prendreTournee as prendre,
+	reglagesService,
+	seConnecter,
+	semerPreferences
+} from './outils';
 
-// Le magasin de préférences du navigateur range chaque clé sous ce préfixe.
-const PREFIXE = 'CapacitorStorage.';
 const MESSAGE_AUTRE_ONGLET =
 	'L’application est déjà ouverte dans un autre onglet. Fermez cet onglet-ci pour ne rien perdre.';
-
-/** Valeurs stockées avant le lancement de l'application (JSON sous leur clé). */
-async function semer(page: Page, valeurs: Record<string, unknown>) {
-	await page.addInitScript(
-		({ prefixe, valeurs }) => {
-			// Une seule fois par onglet : un rechargement garde ce que l'application a écrit.
-			if (sessionStorage.getItem('seme')) return;
-			sessionStorage.setItem('seme', '1');
-			for (const [cle, valeur] of Object.entries(valeurs)) {
-				localStorage.setItem(prefixe + cle, JSON.stringify(valeur));
-			}
-		},
-		{ prefixe: PREFIXE, valeurs }
-	);
-}
 
 const connecte = { 'vedoduzazu.profil': { nom: 'Chauffeur Essai' } };
 
@@ -28,18 +20,14 @@ const fragment = (page: Page) => new URL(page.url()).hash;
 async function ouvrir(page: Page, route: string) {
 	await page.goto('/#' + route);
 	await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
-	// L'indicateur du lancement, posé par le cadre à la place de l'écran.
-	await expect(page.locator('main > [role="status"]')).toHaveCount(0);
+	// Le cadre a fini le lancement : l'écran remplace l'indicateur.
+	await expect(page.locator('main')).toHaveAttribute('aria-busy', 'false');
 }
 
-/** Connexion de démonstration, puis prise de la première tournée proposée. */
+/** Session de démonstration et première tournée prise. */
 async function prendreTournee(page: Page) {
-	await ouvrir(page, '/connexion');
-	await page.getByLabel('Code chauffeur').fill('AB');
-	await page.getByRole('button', { name: 'Ouvrir' }).click();
-	await expect(page).toHaveURL(/#\/tournees$/);
-	await page.locator('ul.tournees button').first().click();
-	await expect(page).toHaveURL(/#\/$/);
+	await ouvrirSessionDemo(page);
+	await prendre(page);
 }
 
 test.describe('garde de navigation', () => {
@@ -62,9 +50,10 @@ test.describe('garde de navigation', () => {
 	});
 
 	test('connecté sans tournée : un écran de tournée ou la connexion mènent au choix', async ({
-		page
+		page,
+		context
 	}) => {
-		await semer(page, connecte);
+		await semerPreferences(context, connecte);
 		for (const route of ['/arrets', '/connexion', '/']) {
 			await page.goto('/#' + route);
 			await expect(page).toHaveURL(/#\/tournees$/);
@@ -161,12 +150,13 @@ function element(cle: string, etat: 'attente' | 'refuse') {
 
 test.describe('bandeau d’état', () => {
 	test('un envoi en attente et deux refusés : deux badges, le refusé d’abord, vers les envois', async ({
-		page
+		page,
+		context
 	}) => {
 		// Horloge arrêtée : l'envoi en attente ne part pas pendant l'essai.
 		await page.clock.install({ time: new Date('2025-06-02T07:00:00+02:00') });
 		await page.clock.pauseAt(new Date('2025-06-02T08:00:00+02:00'));
-		await semer(page, {
+		await semerPreferences(context, {
 			'vedoduzazu.file': [
 				element('00000000-0000-4000-8000-000000000001', 'refuse'),
 				element('00000000-0000-4000-8000-000000000002', 'attente'),
@@ -217,4 +207,71 @@ test('un second onglet montre son message et ne charge rien', async ({ context }
 	await premier.close();
 	await second.reload();
 	await expect(second.getByLabel('Code chauffeur')).toBeVisible();
+});
+
+test('un magasin illisible au lancement : son message en rouge, « Réessayer » relance tout', async ({
+	page
+}) => {
+	await page.addInitScript((cle) => {
+		const lire = Storage.prototype.getItem;
+		Storage.prototype.getItem = function (c: string) {
+			if (c === cle && !(window as unknown as { repare?: boolean }).repare) {
+				throw new Error('Stockage indisponible.');
+			}
+			return lire.call(this, c);
+		};
+	}, clePreference('vedoduzazu.file'));
+	await page.goto('/#/connexion');
+	const alerte = page.getByRole('alert').filter({ hasText: 'Stockage indisponible.' });
+	await expect(alerte).toHaveAttribute('data-ton', 'erreur');
+	await expect(page.getByLabel('Code chauffeur')).toHaveCount(0);
+
+	await page.evaluate(() => ((window as unknown as { repare: boolean }).repare = true));
+	await page.getByRole('button', { name: 'Réessayer' }).click();
+	await expect(page.getByLabel('Code chauffeur')).toBeVisible();
+	await expect(alerte).toHaveCount(0);
+});
+
+test.describe('stockage du navigateur', () => {
+	let service: Awaited<ReturnType<typeof demarrerServiceEssai>>;
+
+	test.beforeEach(async ({ context }) => {
+		service = await demarrerServiceEssai({ port: 0 });
+		await semerPreferences(context, { 'vedoduzazu.reglages': reglagesService(service.adresse) });
+	});
+
+	test.afterEach(async () => {
+		await service.arreter();
+	});
+
+	test('un réglage et le nom du chauffeur survivent au rechargement, le jeton non', async ({
+		page
+	}) => {
+		await ouvrir(page, '/parametres');
+		const sons = page.getByRole('switch', { name: 'Sons et vibrations' });
+		await expect(sons).not.toBeChecked();
+		await sons.check();
+
+		await seConnecter(page, '1234');
+		const jetonDe = () =>
+			service.recus
+				.filter((r) => r.chemin.endsWith('/tournees'))
+				.map((r) => (r.entetes.authorization ?? '').replace(/^Bearer\s*/, ''))
+				.at(-1) ?? '';
+		await expect.poll(jetonDe).not.toBe('');
+		const jeton = jetonDe();
+		const stocke = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+		expect(stocke).not.toContain(jeton);
+
+		await ouvrir(page, '/parametres');
+		await expect(page.getByRole('heading', { level: 1 })).toHaveText('Paramètres');
+		await page.reload();
+		await expect(page.getByRole('banner')).toContainText('Marc Essai');
+		await expect(page.getByRole('switch', { name: 'Sons et vibrations' })).toBeChecked();
+
+		// Sans jeton après le rechargement : le service refuse la liste, la session se ferme.
+		await page.goto('/#/tournees');
+		await expect(page).toHaveURL(/#\/connexion$/);
+		expect(jetonDe()).not.toBe(jeton);
+	});
 });
