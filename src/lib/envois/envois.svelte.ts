@@ -13,7 +13,7 @@ import {
 	type ServiceEnvois
 } from '$lib/envois/file-envois';
 import { preferencesPlateforme, type MagasinPreferences } from '$lib/plateforme/preferences';
-import { ecrirePreference, lirePreference } from '$lib/services/preferences';
+import { lirePreference } from '$lib/services/preferences';
 
 /** Clé de la file dans les préférences. */
 export const cleFile = 'vedoduzazu.file';
@@ -45,14 +45,27 @@ const tempsReel: TempsEnvois = {
 	}
 };
 
-/** La liste stockée sous sa clé ; ce qui est relu est vérifié. */
+/**
+ * La liste stockée sous sa clé ; ce qui est relu est vérifié. Les éléments ne changent jamais
+ * sur place : le texte JSON de chacun est gardé, la réécriture complète ne fait que les joindre.
+ */
 export function depotPreferences(magasin: MagasinPreferences = preferencesPlateforme): DepotFile {
+	const textes = new WeakMap<ElementFile, string>();
+	const texte = (e: ElementFile): string => {
+		let t = textes.get(e);
+		if (t === undefined) {
+			t = JSON.stringify(e);
+			textes.set(e, t);
+		}
+		return t;
+	};
 	return {
 		async lire() {
 			return lireElements(await lirePreference(cleFile, [], magasin));
 		},
 		async ecrire(liste) {
-			await ecrirePreference(cleFile, liste, magasin);
+			// Même texte que JSON.stringify(liste).
+			await magasin.ecrire(cleFile, `[${liste.map(texte).join(',')}]`);
 		}
 	};
 }
@@ -143,9 +156,9 @@ export class Envois {
 	}
 
 	reveiller(): void {
-		this.#arreterReprise();
-		// Une passe en cours suffit : on s'y joint sans rien y ajouter.
+		// Une passe en cours suffit : on s'y joint, sans annuler la reprise qu'elle prévoira.
 		if (this.#passe) return;
+		this.#arreterReprise();
 		this.#passe = this.#passer().finally(() => {
 			this.#passe = null;
 		});
@@ -202,7 +215,8 @@ export class Envois {
 
 	#rafraichir(): void {
 		const elements = this.#file.elements;
-		this.#elements = elements.map((e) => ({ ...e }));
+		// Nouvelle liste à chaque changement, éléments jamais modifiés : pas de copie à faire.
+		this.#elements = elements;
 		this.#enAttente = this.#file.enAttente;
 		this.#refuses = elements.length - this.#enAttente;
 		this.#parOrdre = etatsParOrdre(elements);

@@ -134,6 +134,22 @@ describe('reprises automatiques', () => {
 		expect(service.requetes).toEqual([['L1'], ['L1']]);
 		expect([envois.estVide, envois.etatOrdre(4)]).toEqual([true, null]);
 	});
+
+	it('un ajout pendant le crochet d’une passe échouée garde la reprise prévue', async () => {
+		const { envois, service, temps } = monter();
+		service.panne = hors();
+		let ajout: Promise<void> | null = null;
+		envois.apresPasse = async () => {
+			ajout ??= envois.ajouter(entree(evenement('E2')));
+			await ajout;
+		};
+		await envois.ajouter(entree(evenement('E1')));
+		await calme();
+		expect([envois.enAttente, temps.actifs().map((p) => p.ms)]).toEqual([2, [2000]]);
+		service.panne = null;
+		await temps.declencher();
+		expect(envois.estVide).toBe(true);
+	});
 });
 
 describe('passes', () => {
@@ -243,7 +259,7 @@ describe('passes', () => {
 });
 
 describe('ce que voient les écrans', () => {
-	it('des copies des éléments, remplacées à chaque changement stocké', async () => {
+	it('une nouvelle liste à chaque changement stocké, l’ancienne intacte', async () => {
 		const { envois, service } = monter();
 		service.panne = hors();
 		await envois.ajouter(
@@ -255,7 +271,6 @@ describe('ce que voient les écrans', () => {
 		expect(envois.elements).not.toBe(avant);
 		expect(avant[0]).toMatchObject({ essais: 0, motif: '' });
 		expect(envois.elements[0]).toMatchObject({ essais: 1, motif: 'Pas de réseau' });
-		expect(envois.elements[0]).not.toBe(envois.file.elements[0]);
 		expect([envois.enAttente, envois.refuses, envois.etatOrdre(3), envois.etatOrdre(4)]).toEqual([
 			2,
 			0,

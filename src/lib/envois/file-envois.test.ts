@@ -127,7 +127,7 @@ describe('règlement par les accusés', () => {
 		pieces.trace = trace;
 		expect(await file.envoyer()).toBe('fait');
 		expect(service.pieces[0]).toMatchObject({ cle: 'P1', type: 'photo', base64: 'AAAA' });
-		expect(trace).toEqual([['P1'], [], 'effacer P1']);
+		expect(trace).toEqual([[], 'effacer P1']);
 		expect(pieces.fichiers.has('P1')).toBe(false);
 	});
 
@@ -235,12 +235,12 @@ describe('changements qui se chevauchent', () => {
 		const { file, depot } = monter();
 		await file.ajouter(ev('E1'));
 		const barriere = new Barriere();
-		// Retient la deuxième écriture de la passe : celle qui retire E1.
+		// Retient l’écriture de la passe : celle qui retire E1.
 		let n = 0;
-		depot.avant = () => (++n === 2 ? barriere.promesse : Promise.resolve());
+		depot.avant = () => (++n === 1 ? barriere.promesse : Promise.resolve());
 		const passe = file.envoyer();
 		await calme();
-		expect(n).toBe(2);
+		expect(n).toBe(1);
 		const ajout = file.ajouter(ev('E2'));
 		await calme();
 		barriere.ouvrir();
@@ -248,6 +248,18 @@ describe('changements qui se chevauchent', () => {
 		await passe;
 		expect(depot.cles()).toEqual(['E2']);
 		expect(file.elements.map((e) => [e.cle, e.etat])).toEqual([['E2', 'attente']]);
+	});
+});
+
+describe('écritures d’une passe', () => {
+	it('les lots d’événements réglés se stockent par paquets ; la fin de passe stocke tout', async () => {
+		const { file, depot } = monter();
+		await file.ajouter(...cles(200).map((c) => ev(c)));
+		const avant = depot.ecritures;
+		expect(await file.envoyer()).toBe('fait');
+		// 10 lots : une écriture après 8 lots, puis celle de la fin de passe.
+		expect(depot.ecritures - avant).toBe(2);
+		expect([depot.cles(), file.estVide]).toEqual([[], true]);
 	});
 });
 
@@ -264,17 +276,22 @@ describe('stockage en échec', () => {
 		expect(depot.cles()).toEqual(['E1', 'E3']);
 	});
 
-	it('une passe qui ne peut stocker échoue, garde ses éléments et n’efface aucun fichier', async () => {
+	it('une passe qui ne peut stocker échoue et n’efface aucun fichier avant que la liste sans lui soit stockée', async () => {
 		const { file, depot, pieces, service } = monter();
 		await file.ajouter(avecFichier(pieces, 'P1'));
 		depot.echec = new Error('Disque plein');
 		await expect(file.envoyer()).rejects.toThrow('Disque plein');
-		expect(file.elements.map((e) => [e.cle, e.essais])).toEqual([['P1', 1]]);
+		// Le stockage garde la pièce : son fichier reste.
+		expect(depot.cles()).toEqual(['P1']);
 		expect(pieces.fichiers.has('P1')).toBe(true);
 		depot.echec = null;
 		expect(await file.envoyer()).toBe('fait');
-		expect(service.requetes).toEqual([['P1'], ['P1']]);
-		expect([file.estVide, pieces.fichiers.size, service.recus.get('P1')]).toEqual([true, 0, 2]);
+		expect([file.estVide, depot.cles(), pieces.fichiers.size, service.recus.get('P1')]).toEqual([
+			true,
+			[],
+			0,
+			1
+		]);
 	});
 
 	it('un refusé dont la relance ne se stocke pas reste refusé', async () => {

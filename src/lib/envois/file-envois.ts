@@ -98,6 +98,8 @@ export interface OptionsFile {
 }
 
 export const TAILLE_LOT = 20;
+/** Lots d'événements réglés au plus entre deux écritures de la liste pendant une passe. */
+export const LOTS_DIFFERES_MAX = 8;
 export const MOTIF_SANS_RESEAU = 'Pas de réseau';
 export const MOTIF_SANS_ACCUSE = 'Pas de réponse du service pour cet envoi';
 export const MOTIF_REFUS = 'Refusé par le service';
@@ -111,7 +113,12 @@ export class FileEnvois {
 	readonly #horloge: () => string;
 	readonly #surChangement: () => void;
 	readonly #tailleLot: number;
-	#liste: ElementFile[] = [];
+	/** Jamais modifiée sur place : chaque changement donne une nouvelle liste. */
+	#liste: readonly ElementFile[] = [];
+	/** Des règlements de la passe attendent encore d'être stockés. */
+	#differe = false;
+	/** Fichiers des pièces acceptées : effacés seulement une fois la liste sans elles stockée. */
+	readonly #aEffacer: string[] = [];
 	#dernierContact: DernierContact | null = null;
 	#passe: Promise<ResultatPasse> | null = null;
 	/** Les changements de la liste passent un à un : aucun n'écrase l'autre. */
@@ -171,18 +178,12 @@ export class FileEnvois {
 	}
 
 	async relancer(cle: string): Promise<void> {
-		await this.#enSuite(async () => {
-			const element = this.#liste.find((e) => e.cle === cle);
-			if (!element || element.etat !== 'refuse') return;
-			element.etat = 'attente';
-			try {
-				await this.#depot.ecrire(this.#liste);
-			} catch (erreur) {
-				// Rien n'est stocké : l'élément reste refusé, comme sur le téléphone.
-				element.etat = 'refuse';
-				throw erreur;
-			}
-			this.#surChangement();
+		await this.#changer((liste) => {
+			const i = liste.findIndex((e) => e.cle === cle);
+			if (i < 0 || liste[i].etat !== 'refuse') return null;
+			const suite = [...liste];
+			suite[i] = { ...liste[i], etat: 'attente' };
+			return suite;
 		});
 	}
 
@@ -196,33 +197,46 @@ export class FileEnvois {
 	}
 
 	async #passer(): Promise<ResultatPasse> {
+		let differes = 0;
+		const aEffacer = this.#aEffacer;
+		const effacer = async () => {
+			for (const cle of aEffacer.splice(0)) await this.#effacerPiece(cle);
+		};
 		for (;;) {
 			const lot = this.#lot();
-			if (lot.length === 0) return 'fait';
-			const moment = this.#horloge();
-			for (const e of lot) {
-				e.essais++;
-				e.dernierEssai = moment;
+			if (lot.length === 0) {
+				await this.#ecrireDifferes();
+				await effacer();
+				return 'fait';
 			}
+			const moment = this.#horloge();
+			// Les éléments ne changent jamais sur place : chaque état est un nouvel objet.
+			const essayes = lot.map((e) => ({ ...e, essais: e.essais + 1, dernierEssai: moment }));
 			let accuses: Accuse[];
 			try {
-				accuses = await this.#expedier(lot);
+				accuses = await this.#expedier(essayes);
 			} catch (erreur) {
 				const reseau = erreur instanceof ErreurService && erreur.reseau;
 				this.#dernierContact = reseau ? 'reseau' : 'erreur';
 				const motif = reseau ? MOTIF_SANS_RESEAU : messageErreur(erreur);
-				for (const e of lot) e.motif = motif;
-				await this.#ecrire();
+				await this.#remplacer(
+					lot,
+					essayes.map((e) => ({ ...e, motif }))
+				);
+				await effacer();
 				return 'inconnu';
 			}
 			this.#dernierContact = 'repondu';
-			const { acceptes, arret } = regler(lot, accuses);
-			await this.#ecrire();
-			if (acceptes.size > 0) {
-				await this.#changer((liste) => liste.filter((e) => !acceptes.has(e)));
-				for (const e of acceptes) {
-					if (e.genre === 'piece') await this.#effacerPiece(e.cle);
-				}
+			const { suite, acceptes, arret } = regler(essayes, accuses);
+			for (const e of acceptes) if (e.genre === 'piece') aEffacer.push(e.cle);
+			if (arret || ++differes >= LOTS_DIFFERES_MAX) {
+				await this.#remplacer(lot, suite);
+				differes = 0;
+				await effacer();
+			} else {
+				// Un lot réglé peut attendre l'écriture suivante : perdu avec l'application, il
+				// repartirait et le service répondrait « deja ».
+				await this.#remplacer(lot, suite, false);
 			}
 			if (arret) return 'inconnu';
 		}
@@ -281,21 +295,48 @@ export class FileEnvois {
 		}
 	}
 
-	/** Réécrit la liste telle qu'elle est en mémoire. */
-	#ecrire(): Promise<void> {
+	/** Remplace chaque ancien élément par son successeur, ou le retire quand il n'en a pas. */
+	#remplacer(
+		anciens: readonly ElementFile[],
+		nouveaux: readonly (ElementFile | null)[],
+		stocker = true
+	): Promise<void> {
+		const remplacants = new Map<ElementFile, ElementFile | null>();
+		anciens.forEach((e, i) => remplacants.set(e, nouveaux[i] ?? null));
+		const calcul = (liste: readonly ElementFile[]) => {
+			const suite: ElementFile[] = [];
+			for (const e of liste) {
+				const n = remplacants.has(e) ? remplacants.get(e) : e;
+				if (n) suite.push(n);
+			}
+			return suite;
+		};
+		if (stocker) return this.#changer(calcul);
 		return this.#enSuite(async () => {
-			await this.#depot.ecrire(this.#liste);
+			this.#liste = calcul(this.#liste);
+			this.#differe = true;
 			this.#surChangement();
 		});
 	}
 
 	/** Applique un changement à la liste du moment ; il ne vaut qu'une fois stocké. */
-	#changer(calcul: (liste: readonly ElementFile[]) => ElementFile[]): Promise<void> {
+	#changer(calcul: (liste: readonly ElementFile[]) => ElementFile[] | null): Promise<void> {
 		return this.#enSuite(async () => {
 			const suite = calcul(this.#liste);
+			if (suite === null) return;
 			await this.#depot.ecrire(suite);
 			this.#liste = suite;
+			this.#differe = false;
 			this.#surChangement();
+		});
+	}
+
+	/** Stocke les règlements laissés en mémoire par la passe. */
+	#ecrireDifferes(): Promise<void> {
+		return this.#enSuite(async () => {
+			if (!this.#differe) return;
+			await this.#depot.ecrire(this.#liste);
+			this.#differe = false;
 		});
 	}
 
@@ -343,28 +384,33 @@ function nouvelElement(entree: EntreeFile, ajoute: string): ElementFile {
 	return { genre: 'piece', cle, ordre, ...commun, tournee, type, typeMime };
 }
 
-/** Règle le lot dans son ordre ; le premier élément sans accusé arrête la passe. */
+/**
+ * Règle le lot dans son ordre ; le premier élément sans accusé arrête la passe.
+ * `suite` donne le successeur de chaque élément du lot, null pour un accepté.
+ */
 function regler(
 	lot: readonly ElementFile[],
 	accuses: readonly Accuse[]
-): { acceptes: Set<ElementFile>; arret: boolean } {
+): { suite: (ElementFile | null)[]; acceptes: ElementFile[]; arret: boolean } {
 	const parCle = new Map<string, Accuse>();
 	for (const a of accuses) if (!parCle.has(a.cle)) parCle.set(a.cle, a);
-	const acceptes = new Set<ElementFile>();
-	for (const e of lot) {
+	const suite: (ElementFile | null)[] = [];
+	const acceptes: ElementFile[] = [];
+	for (let i = 0; i < lot.length; i++) {
+		const e = lot[i];
 		const accuse = parCle.get(e.cle);
 		if (!accuse) {
-			e.motif = MOTIF_SANS_ACCUSE;
-			return { acceptes, arret: true };
+			suite.push({ ...e, motif: MOTIF_SANS_ACCUSE }, ...lot.slice(i + 1));
+			return { suite, acceptes, arret: true };
 		}
 		if (accuse.issue === 'refuse') {
-			e.etat = 'refuse';
-			e.motif = accuse.motif || MOTIF_REFUS;
+			suite.push({ ...e, etat: 'refuse', motif: accuse.motif || MOTIF_REFUS });
 		} else {
-			acceptes.add(e);
+			suite.push(null);
+			acceptes.push(e);
 		}
 	}
-	return { acceptes, arret: false };
+	return { suite, acceptes, arret: false };
 }
 
 // Relecture : ce qui vient du stockage est vérifié, un élément abîmé est écarté.
