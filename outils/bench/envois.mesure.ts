@@ -5,12 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ClientService } from '$lib/envois/client-service';
 import { Envois, depotPreferences } from '$lib/envois/envois.svelte';
 import type { Evenement } from '$lib/envois/evenements';
-import {
-	FileEnvois,
-	type EntreeFile,
-	type EnvoiPiece,
-	type Piece
-} from '$lib/envois/file-envois';
+import { FileEnvois, type EntreeFile, type EnvoiPiece, type Piece } from '$lib/envois/file-envois';
 import { PreferencesMemoire } from '$lib/plateforme/preferences';
 import { demarrerServiceEssai } from '../service-essai/service-essai.js';
 
