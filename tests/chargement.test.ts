@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { ouvrirSessionDemo, prendreTournee } from './outils';
+import { ouvrirSessionDemo, prendreTournee, semerPreferences } from './outils';
 
 const PHARMACIE = 'Pharmacie des Tilleuls (démo)';
 const CLINIQUE = 'Clinique du Val d’Essai (démo)';
@@ -228,6 +228,12 @@ test('les manquants se tranchent, la ligne de blocage suit, puis le chargement s
 	await expect(page.getByRole('button', { name: 'Terminer le chargement' })).toHaveCount(0);
 	await page.getByRole('link', { name: 'Aux livraisons' }).click();
 	await expect(page).toHaveURL(/#\/arrets$/);
+
+	// Les décisions sont parties avec la fin du chargement : les manquants ne les changent plus.
+	await page.goto('/#/manquants');
+	await expect(page.getByRole('region')).toHaveCount(7);
+	await expect(carte(GARAGE)).toContainText('Motif : Autre (voir le commentaire)');
+	await expect(page.locator('main').getByRole('button')).toHaveCount(0);
 });
 
 test('un scan reste rapide sur une tournée de 400 arrêts et 2000 colis', async ({ page }) => {
@@ -264,12 +270,10 @@ test('un scan reste rapide sur une tournée de 400 arrêts et 2000 colis', async
 		issues: {},
 		terminee: false
 	};
-	await page.addInitScript((valeur) => {
-		if (sessionStorage.getItem('seme')) return;
-		sessionStorage.setItem('seme', '1');
-		localStorage.setItem('CapacitorStorage.vedoduzazu.profil', JSON.stringify({ nom: 'Essai' }));
-		localStorage.setItem('CapacitorStorage.vedoduzazu.tournee', JSON.stringify(valeur));
-	}, etat);
+	await semerPreferences(page.context(), {
+		'vedoduzazu.profil': { nom: 'Essai' },
+		'vedoduzazu.tournee': etat
+	});
 	await page.goto('/#/chargement');
 	await expect(page.getByText('0 / 2000', { exact: true })).toBeVisible();
 
