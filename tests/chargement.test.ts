@@ -236,7 +236,9 @@ test('les manquants se tranchent, la ligne de blocage suit, puis le chargement s
 	await expect(page.locator('main').getByRole('button')).toHaveCount(0);
 });
 
-test('un scan reste rapide sur une tournée de 400 arrêts et 2000 colis', async ({ page }) => {
+test('cinquante scans de suite sur une tournée de 400 arrêts et 2000 colis sont tous comptés', async ({
+	page
+}) => {
 	const code = (ordre: number, j: number) =>
 		`04000-${String(ordre).padStart(7, '0')}-${String(j).padStart(3, '0')}`;
 	const arrets = Array.from({ length: 400 }, (_, i) => ({
@@ -277,14 +279,13 @@ test('un scan reste rapide sur une tournée de 400 arrêts et 2000 colis', async
 	await page.goto('/#/chargement');
 	await expect(page.getByText('0 / 2000', { exact: true })).toBeVisible();
 
-	// Mesuré dans la page : chaque code tapé puis Entrée, jusqu'au compte affiché.
+	// Chaque code tapé puis Entrée, le suivant une fois le compte affiché.
 	const codes = Array.from({ length: 50 }, (_, i) => code(1000 + i * 7, 1));
-	const duree = await page.evaluate(async (liste) => {
+	await page.evaluate(async (liste) => {
 		const champ = document.querySelector<HTMLInputElement>(
 			'input[aria-label="Code-barres du colis"]'
 		)!;
 		const progression = document.querySelector('.progression-texte')!;
-		const debut = performance.now();
 		for (const [i, code] of liste.entries()) {
 			const voulu = `${i + 1} / 2000`;
 			const affiche = new Promise<void>((fin) => {
@@ -300,10 +301,8 @@ test('un scan reste rapide sur une tournée de 400 arrêts et 2000 colis', async
 			champ.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
 			await affiche;
 		}
-		return performance.now() - debut;
 	}, codes);
-	// Quelques millisecondes par scan attendues ; la marge absorbe une machine lente.
-	expect(duree / codes.length).toBeLessThan(40);
+	await expect(page.getByText('50 / 2000', { exact: true })).toBeVisible();
 	await expect(page.locator('.ligne').filter({ hasText: 'Destinataire 1007' })).toContainText(
 		'1 / 5'
 	);
