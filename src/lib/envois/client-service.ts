@@ -1,4 +1,5 @@
 // Client du service de livraison : HTTP et corps JSON, noms du fil en majuscules initiales.
+import { estObjet, type Objet } from '$lib/json';
 import {
 	ErreurService,
 	messageErreur,
@@ -50,8 +51,6 @@ export interface DependancesClient {
 
 export const MESSAGE_SANS_ADRESSE = "L'adresse du service n'est pas réglée.";
 export const MESSAGE_SESSION_EXPIREE = 'Session expirée : se reconnecter.';
-
-type Objet = Record<string, unknown>;
 
 interface Reponse {
 	statut: number;
@@ -184,10 +183,6 @@ function erreurReponse(r: Reponse): ErreurService {
 }
 
 // ——— Lecture des réponses : aucune valeur reçue ne fait échouer la lecture. ———
-
-function estObjet(v: unknown): v is Objet {
-	return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** Valeur lue comme objet ; tout autre chose donne un objet sans membres. */
 export function enObjet(v: unknown): Objet {

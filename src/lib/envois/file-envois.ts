@@ -1,4 +1,5 @@
 // File d'envoi persistante : rien ne la quitte avant l'accusé du service.
+import { estObjet } from '$lib/json';
 import {
 	ErreurService,
 	messageErreur,
@@ -415,14 +416,8 @@ function regler(
 
 // Relecture : ce qui vient du stockage est vérifié, un élément abîmé est écarté.
 
-type Objet = Record<string, unknown>;
-
 const TYPES_EVENEMENT: ReadonlySet<string> = new Set(typesEvenement);
 const TYPES_PIECE: ReadonlySet<string> = new Set<TypePiece>(['signature', 'photo']);
-
-function estObjet(v: unknown): v is Objet {
-	return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 const estTexte = (v: unknown): v is string => typeof v === 'string';
 const estEntier = (v: unknown): v is number => Number.isInteger(v);

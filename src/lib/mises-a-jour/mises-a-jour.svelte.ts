@@ -1,3 +1,4 @@
+import { estObjet, lireJson } from '$lib/json';
 import { messageErreur } from '$lib/envois/evenements';
 import { transportHttp } from '$lib/plateforme/http';
 import { SokeloMobile, type EtatNatif, type SokeloMobilePlugin } from './sokelo-mobile';
@@ -103,19 +104,6 @@ export function dossierApplication(base: string, application: string): string | 
 	const relatif = application.endsWith('/') ? application.slice(0, -1) : application;
 	if (!relatif.split('/').every((s) => SEGMENT_APPLICATION.test(s))) return undefined;
 	return (base.endsWith('/') ? base : base + '/') + relatif + '/';
-}
-
-function estObjet(valeur: unknown): valeur is Record<string, unknown> {
-	return typeof valeur === 'object' && valeur !== null && !Array.isArray(valeur);
-}
-
-function lireJson(corps: unknown): unknown {
-	if (typeof corps !== 'string') return corps;
-	try {
-		return JSON.parse(corps) as unknown;
-	} catch {
-		return undefined;
-	}
 }
 
 function texteOu<T>(valeur: unknown, repli: T): string | T {

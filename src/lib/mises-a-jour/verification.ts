@@ -1,3 +1,4 @@
+import { estObjet, lireJson } from '$lib/json';
 import { messageErreur } from '$lib/envois/evenements';
 import { transportHttp } from '$lib/plateforme/http';
 
@@ -183,19 +184,6 @@ export function dossierMiseAJour(adresse: string): DossierMiseAJour {
 		versionJson: dossier + 'version.json',
 		fichier: (nom) => nomDeFichier(dossier, nom)
 	};
-}
-
-function estObjet(valeur: unknown): valeur is Record<string, unknown> {
-	return typeof valeur === 'object' && valeur !== null && !Array.isArray(valeur);
-}
-
-function lireJson(corps: unknown): unknown {
-	if (typeof corps !== 'string') return corps;
-	try {
-		return JSON.parse(corps) as unknown;
-	} catch {
-		return undefined;
-	}
 }
 
 function texte(valeur: unknown): string | undefined {
