@@ -203,10 +203,16 @@ test('un refus reste bloqué tant qu’aucune photo lisible n’est ajoutée', a
 	});
 });
 
-test('non livré avec un motif seul ; une issue inconnue dans l’adresse vaut « livré »', async ({
+test('non livré avec un motif seul ; ordre inconnu sans formulaire, issue inconnue valant « livré »', async ({
 	page
 }) => {
 	await tourneeChargee(page);
+	// Un ordre qu'aucun arrêt ne porte : rien sous l'en-tête.
+	await ouvrir(page, '/arret/999/preuve/livre', 'Preuve');
+	await expect(page.getByRole('button', { name: /^Valider/ })).toHaveCount(0);
+	await ouvrir(page, '/arret/999/partiel', 'Livraison partielle');
+	await expect(page.getByRole('checkbox')).toHaveCount(0);
+
 	await ouvrir(page, `/arret/${SUPERETTE}/preuve/livree`, 'Preuve');
 	await expect(page.getByText(/^Livré · arrêt 3/)).toBeVisible();
 
