@@ -15,6 +15,8 @@ const sortie = process.env.ELVO_SORTIE || 'build';
 export default defineConfig({
 	testDir: 'tests',
 	testMatch: '**/*.test.ts',
+	// Ceux du téléphone simulé tournent contre leur propre construction.
+	testIgnore: 'telephone-*.test.ts',
 	fullyParallel: true,
 	forbidOnly: !!process.env.CI,
 	retries: 0,

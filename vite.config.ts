@@ -1,9 +1,11 @@
 import { sveltekit } from '@sveltejs/kit/vite';
 import { defineConfig } from 'vitest/config';
 import { configurationBrute } from './outils/configuration-construction.js';
+import { simulationTelephone } from './src/lib/plateforme/simulation/greffon-vite.js';
 
 export default defineConfig({
-	plugins: [sveltekit()],
+	// ELVO_SIMULE=1 : téléphone simulé, commandé depuis la page pour les essais.
+	plugins: [simulationTelephone({ actif: process.env.ELVO_SIMULE === '1' }), sveltekit()],
 	define: {
 		__ELVO_CONFIGURATION__: JSON.stringify(configurationBrute(process.env))
 	},
