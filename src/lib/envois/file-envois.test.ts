@@ -3,6 +3,7 @@ import { ErreurService, type Evenement } from '$lib/envois/evenements';
 import {
 	FileEnvois,
 	lireElements,
+	LOTS_DIFFERES_MAX,
 	MOTIF_PIECE_INTROUVABLE,
 	MOTIF_SANS_ACCUSE,
 	type EntreeFile
@@ -291,6 +292,39 @@ describe('stockage en échec', () => {
 			[],
 			0,
 			1
+		]);
+	});
+
+	it('une pièce acceptée dont le retrait ne se stocke pas garde son fichier pour repartir', async () => {
+		const { file, depot, pieces, service } = monter();
+		await file.ajouter(ev('R'));
+		service.accuser = (cle) =>
+			cle === 'R' ? { cle, issue: 'refuse', motif: '' } : service.appliquer(cle);
+		await file.envoyer();
+		const lots = cles(LOTS_DIFFERES_MAX, 'P');
+		await file.ajouter(...lots.map((c) => avecFichier(pieces, c)));
+		// L'écriture qui suit le dernier lot de la série échoue : sa pièce reste dans la liste.
+		service.avantReponse = async () => {
+			if (service.requetes.length === 1 + LOTS_DIFFERES_MAX)
+				depot.echec = new Error('Disque plein');
+		};
+		await expect(file.envoyer()).rejects.toThrow('Disque plein');
+		const derniere = lots[lots.length - 1];
+		expect(file.elements.map((e) => e.cle)).toEqual(['R', derniere]);
+		depot.echec = null;
+		service.avantReponse = async () => {};
+		// Une passe qui stocke avant de renvoyer la pièce ne doit pas effacer son fichier.
+		await file.relancer('R');
+		service.panne = new ErreurService('Pas de réseau', 0);
+		expect(await file.envoyer()).toBe('inconnu');
+		expect(pieces.fichiers.has(derniere)).toBe(true);
+		service.panne = null;
+		service.accuser = (cle) => service.appliquer(cle);
+		expect(await file.envoyer()).toBe('fait');
+		expect([file.estVide, pieces.fichiers.size]).toEqual([true, 0]);
+		expect(service.pieces.filter((p) => p.cle === derniere).map((p) => p.base64)).toEqual([
+			'AAAA',
+			'AAAA'
 		]);
 	});
 

@@ -229,15 +229,16 @@ export class FileEnvois {
 			}
 			this.#dernierContact = 'repondu';
 			const { suite, acceptes, arret } = regler(essayes, accuses);
+			// Un lot réglé peut attendre l'écriture suivante : perdu avec l'application, il
+			// repartirait et le service répondrait « deja ».
+			const stocker = arret || ++differes >= LOTS_DIFFERES_MAX;
+			await this.#remplacer(lot, suite, stocker);
+			// Un fichier n'est promis à l'effacement qu'une fois sa pièce retirée de la liste :
+			// si ce retrait ne s'est pas stocké, la pièce reste et repartira avec son fichier.
 			for (const e of acceptes) if (e.genre === 'piece') aEffacer.push(e.cle);
-			if (arret || ++differes >= LOTS_DIFFERES_MAX) {
-				await this.#remplacer(lot, suite);
+			if (stocker) {
 				differes = 0;
 				await effacer();
-			} else {
-				// Un lot réglé peut attendre l'écriture suivante : perdu avec l'application, il
-				// repartirait et le service répondrait « deja ».
-				await this.#remplacer(lot, suite, false);
 			}
 			if (arret) return 'inconnu';
 		}
