@@ -96,8 +96,9 @@ test.describe('en-tête', () => {
 			await expect(retour(page)).toHaveAttribute('href', cible);
 			await expect(reglages(page)).toHaveCount(0);
 		}
+		// Le retour mène à l’accueil, que la garde remplace par la connexion sans session.
 		await retour(page).click();
-		await expect(page).toHaveURL(/#\/$/);
+		await expect(page).toHaveURL(/#\/connexion$/);
 	});
 
 	test('avec une tournée : nom du chauffeur, retours des écrans de la tournée', async ({

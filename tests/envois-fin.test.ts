@@ -97,6 +97,8 @@ test('réseau de démonstration coupé : les envois attendent avec leurs essais,
 }) => {
 	await ouvrirSessionDemo(page);
 	await prendreTournee(page, 52140);
+	// La prise de la tournée doit être partie avant la coupure.
+	await expect(page.getByText('Tout est envoyé')).toBeVisible();
 	await page.getByRole('link', { name: 'Paramètres' }).click();
 	await page.getByRole('switch', { name: 'Couper le réseau' }).check();
 
