@@ -230,8 +230,9 @@ export class GestionTournee {
 		if (!demarree) entrees.push(this.#evenement(tournee, 'tournee-demarree', {}));
 		await this.#ajouter(entrees);
 		this.#changer((e) => ({ ...e, chargementTermine: true, demarree: true }));
-		await this.#persister();
+		// Le départ est en file : les positions se relèvent, même si l'écriture de l'état échoue.
 		this.#suivre();
+		await this.#persister();
 	}
 
 	aBord(ordre: number): string[] {

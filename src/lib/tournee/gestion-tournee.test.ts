@@ -319,6 +319,26 @@ describe('chargement', () => {
 		await b.gestion.valider(10, saisie());
 		expect(types(b).filter((t) => t === 'tournee-demarree')).toHaveLength(1);
 	});
+
+	it('une écriture de l’état en échec à la fin du chargement laisse le suivi lancé', async () => {
+		const magasin = new PreferencesMemoire();
+		const b = monter(magasin);
+		await b.gestion.charger();
+		await b.gestion.prendre(tourneeEssai());
+		await b.gestion.toutCharger(10);
+		await b.gestion.toutCharger(20);
+		await b.gestion.toutCharger(30);
+		// Seule l'écriture de l'état de la tournée échoue ; la file, elle, se stocke.
+		const ecrire = magasin.ecrire.bind(magasin);
+		magasin.ecrire = async (cle, texte) => {
+			if (cle === cleTournee) throw new Error('Disque plein');
+			return ecrire(cle, texte);
+		};
+		await expect(b.gestion.terminerChargement()).rejects.toThrow('Disque plein');
+		expect(types(b).slice(-1)).toEqual(['tournee-demarree']);
+		expect(b.gestion.chargementTermine).toBe(true);
+		expect(b.liaison.suivis.map((s) => s.minutes)).toEqual([3]);
+	});
 });
 
 describe('valider', () => {
