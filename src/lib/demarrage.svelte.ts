@@ -94,17 +94,24 @@ export async function demarrerMisesAJour(d: DependancesMisesAJour): Promise<void
 	} catch {
 		return;
 	}
+	proposerAppairage(d);
+	await d.misesAJour.verifier();
+}
+
+/** Offre d'appairage du premier lancement ; vrai quand l'écran d'appairage a été ouvert. */
+export function proposerAppairage(d: DependancesMisesAJour): boolean {
 	if (
-		doitProposerAppairage({
+		!doitProposerAppairage({
 			natifDisponible: d.misesAJour.natifDisponible,
 			dossier: d.misesAJour.dossier,
 			appairageVu: d.reglages.appairageVu,
 			tourneePresente: d.tourneePresente()
 		})
 	) {
-		d.reglages.appairageVu = true;
-		d.reglages.enregistrer().catch(() => {});
-		d.ouvrirAppairage();
+		return false;
 	}
-	await d.misesAJour.verifier();
+	d.reglages.appairageVu = true;
+	d.reglages.enregistrer().catch(() => {});
+	d.ouvrirAppairage();
+	return true;
 }

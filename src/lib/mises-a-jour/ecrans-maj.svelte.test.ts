@@ -163,6 +163,18 @@ describe('bandeau de mise à jour', () => {
 		expect(greffon.compter('telechargerApk')).toBe(1);
 		expect(greffon.compter('installerApk')).toBe(2);
 		expect(document.body.textContent).not.toContain(INSTRUCTION_AUTORISATION);
+
+		// La consigne ne survit pas au bandeau caché (un envoi en file) puis revenu.
+		greffon.etatInstallation = 'autorisation';
+		bouton(/Mettre à jour/)?.click();
+		await attendre();
+		expect(document.body.textContent).toContain(INSTRUCTION_AUTORISATION);
+		lieu.envoisVides = false;
+		flushSync();
+		lieu.envoisVides = true;
+		flushSync();
+		expect(document.body.textContent).toContain('Nouvelle version 1.5.0');
+		expect(document.body.textContent).not.toContain(INSTRUCTION_AUTORISATION);
 	});
 
 	test('une action en échec laisse l’erreur en rouge, joue « refus », et l’offre reste', async () => {
