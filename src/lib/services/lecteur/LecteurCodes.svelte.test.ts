@@ -198,6 +198,26 @@ describe('garde du focus', () => {
 		expect(document.activeElement).toBe(liste);
 	});
 
+	it('quitté à la touche Tab, le champ laisse le focus jusqu’au prochain appui', () => {
+		monter();
+		const bouton = document.createElement('button');
+		cible.append(bouton);
+
+		champ().dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true }));
+		bouton.focus();
+		vi.advanceTimersByTime(500);
+		expect(document.activeElement).toBe(bouton);
+
+		// Un appui au doigt rend de nouveau le focus au champ, pour la douchette.
+		bouton.dispatchEvent(new Event('pointerup', { bubbles: true }));
+		vi.advanceTimersByTime(50);
+		expect(document.activeElement).toBe(champ());
+		// Et la sortie suivante sans Tab le fait revenir comme avant.
+		bouton.focus();
+		vi.advanceTimersByTime(50);
+		expect(document.activeElement).toBe(champ());
+	});
+
 	it('le bouton du clavier bascule le clavier de l’écran, puis le champ reprend le focus', () => {
 		monter();
 		const bouton = cible.querySelector('button[aria-label="Clavier de l\'écran"]') as HTMLElement;
