@@ -23,8 +23,9 @@ interface Violation {
 
 /**
  * Passe l'écran affiché à axe et rend ses violations graves ou critiques, nommées par l'état.
- * Le verrou du zoom (meta-viewport) est voulu : zoomer casse la bande caméra et la signature
- * au doigt, et le texte est déjà d'au moins 16 px.
+ * Seule la règle du verrou du zoom (meta-viewport) est écartée : l'application se fige à 100 %
+ * pour qu'un pincement ne zoome pas pendant un scan ou une signature au doigt ; son texte fait
+ * d'ailleurs au moins 16 px.
  */
 async function violations(page: Page, etat: string): Promise<string[]> {
 	// Le cadre a fini le lancement (le second onglet n'en a pas).
@@ -456,7 +457,7 @@ test.describe('rôles et régions vivantes', () => {
 			]
 		],
 		[
-			'envois vides, carte',
+			'envois vides',
 			async (page, contexte) => {
 				await semerTournee(contexte);
 				await ouvrir(page, '/envois');
