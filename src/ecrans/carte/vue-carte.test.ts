@@ -1,35 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Position } from '$lib/envois/evenements';
-import type { Arret, EtatArrets, Tournee } from '$lib/tournee/modele';
+import { arret, etatArrets, tournee as tourneeDe } from '$lib/tournee/fixtures';
 import { lignePosition, lignesCarte } from './vue-carte';
 
-const arret = (ordre: number, position: Arret['position']): Arret => ({
-	ordre,
-	rang: ordre,
-	destinataire: `Client ${ordre}`,
-	adresse: 'Rue 1',
-	codePostal: '4000',
-	ville: 'Liège',
-	pays: 'BE',
-	telephone: '',
-	consignes: '',
-	express: false,
-	horaires: { debut: '', fin: '' },
-	position,
-	colis: []
+const tournee = tourneeDe({
+	arrets: [
+		arret(1, { position: { lat: 50.61, lon: 5.5 } }),
+		arret(2),
+		arret(3, { position: { lat: 50.6, lon: 5.5 } })
+	]
 });
-
-const tournee: Tournee = {
-	id: 1,
-	date: '2025-03-03',
-	depart: '',
-	vehicule: 'V',
-	chauffeur: '',
-	intervalleGps: 3,
-	motifs: [],
-	arrets: [arret(1, { lat: 50.61, lon: 5.5 }), arret(2, null), arret(3, { lat: 50.6, lon: 5.5 })],
-	clos: []
-};
 
 const position: Position = {
 	lat: 50.6,
@@ -39,27 +19,8 @@ const position: Position = {
 };
 
 describe('carte', () => {
-	const etat: EtatArrets = {
-		charges: new Set(),
-		decisions: new Map(),
-		issues: new Map([
-			[
-				3,
-				{
-					issue: 'livre',
-					colis: [],
-					nom: 'X',
-					sansSignature: false,
-					commentaire: '',
-					motif: '',
-					signature: true,
-					photos: 0,
-					quand: '2025-03-03T09:00:00+01:00',
-					cle: 'k'
-				}
-			]
-		])
-	};
+	// Le 3 est livré : il sort des restants.
+	const etat = etatArrets([], {}, { 3: 'livre' });
 
 	it('les arrêts restants, avec leur distance quand position et coordonnées existent', () => {
 		expect(lignesCarte(tournee, etat, position).map((l) => [l.arret.ordre, l.distance])).toEqual([

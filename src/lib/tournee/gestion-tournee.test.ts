@@ -10,6 +10,7 @@ import {
 import type { Accuse, ElementFile, EnvoiPiece, ServiceEnvois } from '$lib/envois/file-envois';
 import { DELAI_DEMO, ServiceDemo } from '$lib/envois/service-demo';
 import { PreferencesMemoire } from '$lib/plateforme/preferences';
+import { arret, colis, tournee, type ArretEssai } from '$lib/tournee/fixtures';
 import { motifsStandard } from '$lib/tournee/issues';
 import { cleTournee, GestionTournee } from '$lib/tournee/gestion-tournee.svelte';
 import type { PointGeo, SaisieIssue, Tournee } from '$lib/tournee/modele';
@@ -20,50 +21,20 @@ const PHOTO_1 = 'data:image/jpeg;base64,/9j/AAAA';
 const PHOTO_2 = 'data:image/jpeg;base64,/9j/BBBB';
 
 function tourneeEssai(id = 7001): Tournee {
-	const arret = (ordre: number, codes: [string, boolean][], position: PointGeo | null) => ({
-		ordre,
-		rang: ordre / 10,
-		destinataire: `Client ${ordre}`,
-		adresse: 'Rue de l’Essai 1',
-		codePostal: '4000',
-		ville: 'Liège',
-		pays: 'BE',
-		telephone: '',
-		consignes: '',
-		express: false,
-		horaires: { debut: '', fin: '' },
-		position,
-		colis: codes.map(([codeBarres, sk]) => ({ codeBarres, packaging: 'COL', sk }))
-	});
-	return {
+	const etape = (ordre: number, colis: ArretEssai['colis'], position: PointGeo | null) =>
+		arret(ordre, { rang: ordre / 10, adresse: 'Rue de l’Essai 1', position, colis });
+	return tournee({
 		id,
 		date: '2025-06-30',
-		depart: '07:30',
 		vehicule: 'Camionnette',
 		chauffeur: 'Essai',
-		intervalleGps: 3,
 		motifs: motifsStandard.map((m) => ({ ...m, emplois: [...m.emplois] })),
 		arrets: [
-			arret(
-				10,
-				[
-					['A1', false],
-					['A2', true]
-				],
-				{ lat: 50.6, lon: 5.5 }
-			),
-			arret(20, [['B1', false]], null),
-			arret(
-				30,
-				[
-					['C1', false],
-					['C2', false]
-				],
-				{ lat: 50.7, lon: 5.6 }
-			)
-		],
-		clos: []
-	};
+			etape(10, ['A1', colis('A2', { sk: true })], { lat: 50.6, lon: 5.5 }),
+			etape(20, ['B1'], null),
+			etape(30, ['C1', 'C2'], { lat: 50.7, lon: 5.6 })
+		]
+	});
 }
 
 function saisie(modif: Partial<SaisieIssue> = {}): SaisieIssue {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { IssueLivraison, ResumePreuve, Tournee } from './modele';
+import { tournee as tourneeDe } from './fixtures';
+import type { IssueLivraison, ResumePreuve } from './modele';
 import {
 	controlerPartiel,
 	controlerPreuve,
@@ -11,17 +12,7 @@ import {
 	motifsStandard
 } from './issues';
 
-const tournee = (motifs = motifsStandard): Tournee => ({
-	id: 1,
-	date: '2025-03-03',
-	depart: '',
-	vehicule: 'VAN-1',
-	chauffeur: '',
-	intervalleGps: 3,
-	motifs: [...motifs],
-	arrets: [],
-	clos: []
-});
+const tournee = (motifs = motifsStandard) => tourneeDe({ motifs: [...motifs] });
 
 // Preuve complète pour toute issue : chaque cas n'en retire qu'un élément.
 const complete = (issue: IssueLivraison, autres: Partial<ResumePreuve> = {}): ResumePreuve => ({

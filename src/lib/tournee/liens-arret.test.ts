@@ -1,23 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { decimalCourt, destinationItineraire, lienAppel, lienItineraire } from './liens-arret';
-import type { Arret } from './modele';
+import { arret as arretDe, type ArretEssai } from './fixtures';
 
-const arret = (autres: Partial<Arret> = {}): Arret => ({
-	ordre: 7,
-	rang: 3,
-	destinataire: 'Client',
-	adresse: 'Rue de l’Église 3',
-	codePostal: '4000',
-	ville: 'Liège',
-	pays: 'BE',
-	telephone: '',
-	consignes: '',
-	express: false,
-	horaires: { debut: '', fin: '' },
-	position: null,
-	colis: [],
-	...autres
-});
+const arret = (autres: ArretEssai = {}) =>
+	arretDe(7, { rang: 3, adresse: 'Rue de l’Église 3', ...autres });
 
 const BASE = 'https://cartes.example';
 

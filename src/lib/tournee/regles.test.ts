@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import type {
-	Arret,
-	Colis,
-	DecisionChargement,
-	EtatArrets,
-	IssueLivraison,
-	IssueValidee,
-	Tournee
-} from './modele';
+import { arret, colis, etatArrets as etat, tournee as tourneeDe } from './fixtures';
+import type { Arret, DecisionChargement, EtatArrets, IssueLivraison } from './modele';
 import {
 	arretDuColis,
 	arretsRestants,
@@ -25,75 +18,22 @@ import {
 	skNonCharges
 } from './regles';
 
-const colis = (codeBarres: string, sk = false): Colis => ({
-	codeBarres,
-	packaging: sk ? 'SK' : 'COL',
-	sk
-});
+const sk = (codeBarres: string) => colis(codeBarres, { packaging: 'SK', sk: true });
 
-function arret(ordre: number, codes: (string | Colis)[], autres: Partial<Arret> = {}): Arret {
-	return {
-		ordre,
-		rang: ordre,
-		destinataire: `Client ${ordre}`,
-		adresse: 'Rue Haute 1',
-		codePostal: '1000',
-		ville: 'Bruxelles',
-		pays: 'BE',
-		telephone: '',
-		consignes: '',
-		express: false,
-		horaires: { debut: '', fin: '' },
-		position: null,
-		colis: codes.map((c) => (typeof c === 'string' ? colis(c) : c)),
-		...autres
-	};
-}
-
-const tournee = (arrets: Arret[]): Tournee => ({
-	id: 12,
-	date: '2025-03-03',
-	depart: '07:30',
-	vehicule: 'VAN-1',
-	chauffeur: 'D1',
-	intervalleGps: 3,
-	motifs: [],
-	arrets,
-	clos: [{ ordre: 99, rang: 99, destinataire: 'Clos', ville: 'Gand', cloture: 'livre' }]
-});
-
-const issue = (i: IssueLivraison): IssueValidee => ({
-	issue: i,
-	colis: [],
-	nom: '',
-	sansSignature: false,
-	commentaire: '',
-	motif: '',
-	signature: false,
-	photos: 0,
-	quand: '2025-03-03T10:00:00+01:00',
-	cle: `cle-${i}`
-});
+// Un ordre clos au bureau accompagne chaque tournée : aucun compte ne doit le voir.
+const tournee = (arrets: Arret[]) =>
+	tourneeDe({
+		arrets,
+		clos: [{ ordre: 99, rang: 99, destinataire: 'Clos', ville: 'Gand', cloture: 'livre' }]
+	});
 
 const partiel: DecisionChargement = { issue: 'partiel', motif: '' };
 const nonCharge = (motif = 'MANQ'): DecisionChargement => ({ issue: 'non-charge', motif });
 
-function etat(
-	charges: string[] = [],
-	decisions: Record<number, DecisionChargement> = {},
-	issues: Record<number, IssueLivraison> = {}
-): EtatArrets {
-	return {
-		charges: new Set(charges),
-		decisions: new Map(Object.entries(decisions).map(([o, d]) => [Number(o), d])),
-		issues: new Map(Object.entries(issues).map(([o, i]) => [Number(o), issue(i)]))
-	};
-}
-
 describe('bilanArret', () => {
-	const trois = arret(1, ['A', 'B', 'C']);
+	const trois = arret(1, { colis: ['A', 'B', 'C'] });
 	it.each<[string, Arret, string[], DecisionChargement | undefined, string, number]>([
-		['sans colis', arret(1, []), [], undefined, 'complet', 0],
+		['sans colis', arret(1), [], undefined, 'complet', 0],
 		['tout à bord', trois, ['A', 'B', 'C'], undefined, 'complet', 3],
 		['tout à bord malgré un non-chargement', trois, ['A', 'B', 'C'], nonCharge(), 'complet', 3],
 		['tout à bord malgré un partiel', trois, ['A', 'B', 'C'], partiel, 'complet', 3],
@@ -114,7 +54,7 @@ describe('bilanArret', () => {
 	});
 
 	it('ne prend que la décision de son propre arrêt', () => {
-		const t = tournee([arret(1, ['A']), arret(2, ['B'])]);
+		const t = tournee([arret(1, { colis: ['A'] }), arret(2, { colis: ['B'] })]);
 		const statuts = bilansChargement(t, new Set(), new Map([[2, nonCharge()]])).map(
 			(b) => b.statut
 		);
@@ -123,7 +63,11 @@ describe('bilanArret', () => {
 });
 
 describe('recherche d’un code', () => {
-	const t = tournee([arret(1, ['A']), arret(2, ['X', 'D']), arret(5, ['D', 'E'])]);
+	const t = tournee([
+		arret(1, { colis: ['A'] }),
+		arret(2, { colis: ['X', 'D'] }),
+		arret(5, { colis: ['D', 'E'] })
+	]);
 
 	it('attribue un code partagé au premier arrêt, puis le dit déjà chargé', () => {
 		const premier = chercherColis(t, new Set(), 'D');
@@ -155,9 +99,9 @@ describe('recherche d’un code', () => {
 
 describe('colis SK et colis à bord', () => {
 	const t = tournee([
-		arret(1, [colis('S1', true), 'A', colis('S2', true)]),
-		arret(2, ['B']),
-		arret(3, [colis('S3', true)])
+		arret(1, { colis: [sk('S1'), 'A', sk('S2')] }),
+		arret(2, { colis: ['B'] }),
+		arret(3, { colis: [sk('S3')] })
 	]);
 
 	it('liste les SK restant à charger avec leur arrêt, dans l’ordre', () => {
@@ -176,11 +120,11 @@ describe('colis SK et colis à bord', () => {
 
 describe('blocageChargement', () => {
 	const t = tournee([
-		arret(1, ['A']),
-		arret(2, ['B1', 'B2']),
-		arret(3, ['C1', 'C2', 'C3']),
-		arret(4, ['D']),
-		arret(5, ['E'])
+		arret(1, { colis: ['A'] }),
+		arret(2, { colis: ['B1', 'B2'] }),
+		arret(3, { colis: ['C1', 'C2', 'C3'] }),
+		arret(4, { colis: ['D'] }),
+		arret(5, { colis: ['E'] })
 	]);
 
 	it.each<[string, string[], Record<number, DecisionChargement>, string | null]>([
@@ -214,24 +158,24 @@ describe('blocageChargement', () => {
 
 describe('chargementOrdre', () => {
 	it.each<[string, Arret, string[], DecisionChargement | undefined, object]>([
-		['arrêt sans colis', arret(1, []), [], undefined, { issue: 'complet', colis: [], motif: '' }],
+		['arrêt sans colis', arret(1), [], undefined, { issue: 'complet', colis: [], motif: '' }],
 		[
 			'complet malgré une décision, sans motif',
-			arret(1, ['A', 'B']),
+			arret(1, { colis: ['A', 'B'] }),
 			['B', 'A'],
 			nonCharge(),
 			{ issue: 'complet', colis: ['A', 'B'], motif: '' }
 		],
 		[
 			'partiel',
-			arret(1, ['A', 'B']),
+			arret(1, { colis: ['A', 'B'] }),
 			['B'],
 			partiel,
 			{ issue: 'partiel', colis: ['B'], motif: '' }
 		],
 		[
 			'non chargé avec un colis sur trois à bord',
-			arret(1, ['A', 'B', 'C']),
+			arret(1, { colis: ['A', 'B', 'C'] }),
 			['B'],
 			nonCharge('PLACE'),
 			{ issue: 'non-charge', colis: ['B'], motif: 'PLACE' }
@@ -242,21 +186,21 @@ describe('chargementOrdre', () => {
 	});
 
 	it('refuse un arrêt non tranché', () => {
-		expect(() => chargementOrdre(arret(7, ['A']), new Set(), new Map([[7, partiel]]))).toThrow(
-			new Error('Ordre 7 : chargement non tranché')
-		);
+		expect(() =>
+			chargementOrdre(arret(7, { colis: ['A'] }), new Set(), new Map([[7, partiel]]))
+		).toThrow(new Error('Ordre 7 : chargement non tranché'));
 	});
 });
 
 describe('avancement de la tournée', () => {
 	const t = tournee([
-		arret(1, ['A']),
-		arret(2, ['B1', 'B2'], { express: true }),
-		arret(3, ['C']),
-		arret(4, ['D']),
-		arret(5, ['E'], { express: true }),
-		arret(6, ['F'], { destinataire: 'Dernier' }),
-		arret(7, ['G'])
+		arret(1, { colis: ['A'] }),
+		arret(2, { colis: ['B1', 'B2'], express: true }),
+		arret(3, { colis: ['C'] }),
+		arret(4, { colis: ['D'] }),
+		arret(5, { colis: ['E'], express: true }),
+		arret(6, { colis: ['F'], destinataire: 'Dernier' }),
+		arret(7, { colis: ['G'] })
 	]);
 	const e = etat(
 		['A', 'B1', 'C', 'F', 'G'],
@@ -331,7 +275,7 @@ describe('cohérence des règles sur des tournées quelconques', () => {
 		.array(fc.record({ codes: fc.array(codes, { maxLength: 4 }), express: fc.boolean() }), {
 			maxLength: 6
 		})
-		.map((l) => tournee(l.map((a, i) => arret(i + 1, a.codes, { express: a.express }))));
+		.map((l) => tournee(l.map((a, i) => arret(i + 1, { colis: a.codes, express: a.express }))));
 	const decision = fc.option(
 		fc.oneof(
 			fc.constant(partiel),

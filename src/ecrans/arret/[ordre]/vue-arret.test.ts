@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { motifsStandard } from '$lib/tournee/issues';
-import type { Arret, EtatArret, IssueValidee, Tournee } from '$lib/tournee/modele';
+import { arret, issueValidee, tournee as tourneeDe } from '$lib/tournee/fixtures';
+import type { EtatArret, IssueValidee } from '$lib/tournee/modele';
 import {
 	BLOCAGE_CHARGEMENT,
 	BLOCAGE_NON_CHARGE,
@@ -24,28 +25,12 @@ describe('blocageIssue', () => {
 	});
 });
 
-const arret = (pays: string): Arret => ({
-	ordre: 1,
-	rang: 1,
-	destinataire: 'C',
-	adresse: 'Rue 1',
-	codePostal: '59000',
-	ville: 'Lille',
-	pays,
-	telephone: '',
-	consignes: '',
-	express: false,
-	horaires: { debut: '', fin: '' },
-	position: null,
-	colis: []
-});
-
 it.each([
 	['BE', '59000 Lille'],
 	['FR', '59000 Lille (FR)'],
 	['', '59000 Lille']
 ])('lieu d’un arrêt du pays « %s »', (pays, lieu) => {
-	expect(lieuArret(arret(pays))).toBe(lieu);
+	expect(lieuArret(arret(1, { codePostal: '59000', ville: 'Lille', pays }))).toBe(lieu);
 });
 
 it('le compte à bord n’apparaît qu’après le chargement', () => {
@@ -54,20 +39,9 @@ it('le compte à bord n’apparaît qu’après le chargement', () => {
 });
 
 describe('carte de l’issue enregistrée', () => {
-	const tournee = { motifs: motifsStandard } as Tournee;
-	const issue = (autres: Partial<IssueValidee>): IssueValidee => ({
-		issue: 'livre',
-		colis: [],
-		nom: '',
-		sansSignature: false,
-		commentaire: '',
-		motif: '',
-		signature: false,
-		photos: 0,
-		quand: '2025-03-03T14:07:59+01:00',
-		cle: 'k',
-		...autres
-	});
+	const tournee = tourneeDe({ motifs: [...motifsStandard] });
+	const issue = (autres: Partial<IssueValidee>) =>
+		issueValidee('livre', { quand: '2025-03-03T14:07:59+01:00', ...autres });
 
 	it.each<[Partial<IssueValidee>, string[]]>([
 		[
