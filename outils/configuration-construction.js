@@ -1,6 +1,9 @@
 // Configuration fixée à la construction, lue dans l’environnement.
 // Seule la construction lit ces variables ; l’application reçoit un enregistrement de textes.
 
+// Même règle des hôtes admis que l’application.
+import { listeHotes } from '../src/lib/mises-a-jour/hotes-admis.js';
+
 /** @param {Record<string, string | undefined>} env */
 export function configurationBrute(env) {
 	const hote = (env.ELVO_HOTE_SERVICE ?? '').trim();
@@ -40,22 +43,6 @@ export function configurationAndroid(env) {
 		// Même dossier de sortie que la construction web.
 		webDir: env.ELVO_SORTIE || 'build',
 		application: (env.ELVO_APPLICATION_CENTRALE ?? '').trim(),
-		hotesMiseAJour: listeHotesMiseAJour(brute.hotesMiseAJour, brute.hoteCentrale)
+		hotesMiseAJour: listeHotes(brute.hotesMiseAJour, brute.hoteCentrale)
 	};
-}
-
-/**
- * Hôtes admis pour les mises à jour, selon la même règle que l’application :
- * la liste réglée, sinon l’hôte du central seul, sinon aucun.
- * @param {string} reglage
- * @param {string} hoteCentral
- */
-function listeHotesMiseAJour(reglage, hoteCentral) {
-	const hotes = reglage
-		.split(',')
-		.map((h) => h.trim().toLowerCase())
-		.filter((h) => h !== '');
-	if (hotes.length > 0) return hotes;
-	const central = hoteCentral.trim().toLowerCase();
-	return central ? [central] : [];
 }

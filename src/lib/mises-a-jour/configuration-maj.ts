@@ -1,4 +1,5 @@
 import { configurationBrute, type ConfigurationBrute } from '$lib/construction';
+import { listeHotes } from './hotes-admis.js';
 
 /** Réglages de mise à jour fixés à la construction. */
 export interface ConfigurationMiseAJour {
@@ -10,19 +11,7 @@ export interface ConfigurationMiseAJour {
 	prefixeJeton: string;
 }
 
-/**
- * Liste des hôtes admis : entrées séparées par « , », nettoyées, en minuscules, sans vides.
- * Sans aucune entrée, seul l'hôte du central reste admis, quand il est connu.
- */
-export function listeHotes(reglage: string, hoteCentral = ''): string[] {
-	const hotes = reglage
-		.split(',')
-		.map((h) => h.trim().toLowerCase())
-		.filter((h) => h !== '');
-	if (hotes.length > 0) return hotes;
-	const central = hoteCentral.trim().toLowerCase();
-	return central ? [central] : [];
-}
+export { listeHotes };
 
 export function configurationMiseAJour(
 	brute: ConfigurationBrute = configurationBrute
