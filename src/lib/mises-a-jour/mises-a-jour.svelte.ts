@@ -440,7 +440,12 @@ export class MisesAJour {
 			) {
 				const avant = this.#dossier;
 				const poste = await this.interrogerPoste();
-				if (poste.ok && this.#dossier !== avant) resultat = await this.#verifierUneFois();
+				if (poste.ok) {
+					if (this.#dossier !== avant) resultat = await this.#verifierUneFois();
+				} else {
+					// Sans dossier de rechange, le chauffeur doit lire pourquoi, pas le seul refus.
+					resultat = { ...resultat, motif: `${resultat.motif} · ${poste.motif}` };
+				}
 			}
 			this.#proposition = resultat;
 			if (resultat.type !== 'rien') this.#aApprouver = false;

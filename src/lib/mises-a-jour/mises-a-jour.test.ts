@@ -320,6 +320,17 @@ describe('Zavid Izovaza', () => {
 		});
 	});
 
+	it('le poste sans dossier : sa raison suit le refus, le dossier reste', async () => {
+		const { maj, adresses, greffon } = await appaireRefuse(401, '', { dossier: null });
+		expect(adresses).toHaveLength(1);
+		expect(maj.proposition).toEqual({
+			type: 'rien',
+			motif: 'version.json : HTTP 401 · Zavid Izovaza n’a rien rendu',
+			statut: 401
+		});
+		expect([maj.dossier, maj.origine, greffon.adresse]).toEqual([APPAIRE, 'appareil', APPAIRE]);
+	});
+
 	it('en attente d’approbation : le poste n’est pas interrogé', async () => {
 		const { maj, greffon } = await appaireRefuse(403, { code: 'APPAREIL_A_APPROUVER' });
 		expect(greffon.compter('demanderAuPoste')).toBe(0);
