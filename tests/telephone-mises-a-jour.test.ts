@@ -4,7 +4,7 @@ import { creerCentrale } from '../outils/service-essai/centrale.js';
 import { creerDossierMiseAJour } from '../outils/service-essai/mises-a-jour.js';
 import { demarrerServiceEssai } from '../outils/service-essai/service-essai.js';
 import { ouvrirSessionDemo, prendreTournee, semerPreferences } from './outils';
-import { journal, presenter } from './telephone-outils';
+import { journal, presenter, type TelephoneSimule } from './telephone-outils';
 import type { DepartSimule } from '../src/lib/plateforme/simulation/interface';
 
 // Hôte HTTPS fictif du dossier et du central, servi en réalité par le service d'essai local.
@@ -46,10 +46,15 @@ async function dejaAppaire(contexte: BrowserContext, depart: DepartSimule = {}):
 	await semerPreferences(contexte, { 'vedoduzazu.reglages': { appairageVu: true, sons: false } });
 }
 
-function publierApk(version: string, versionCode: number, octets: Uint8Array): void {
+function publierApk(
+	version: string,
+	versionCode: number,
+	octets: Uint8Array,
+	cible: ReturnType<typeof creerDossierMiseAJour> = dossier
+): void {
 	const fichier = `elvo-${version}.apk`;
-	dossier.deposer(fichier, octets);
-	dossier.publier({
+	cible.deposer(fichier, octets);
+	cible.publier({
 		application: APPLICATION,
 		version,
 		versionCode,
@@ -304,4 +309,152 @@ test('paquet d’interface posé, puis retour arrière du téléphone : la versi
 	await allerA(page, '/connexion');
 	await expect(page.getByLabel('Code chauffeur')).toBeVisible();
 	await expect(bandeau(page)).toHaveCount(0);
+});
+
+test.describe('dossier appairé qui refuse le téléphone', () => {
+	// Dossier que Zavid Izovaza tient pour ce téléphone, sur le même hôte d'essai.
+	const NOUVEAU = `https://${HOTE}/poste/elvo-vedoduzazu/`;
+	let nouveau: ReturnType<typeof creerDossierMiseAJour>;
+
+	test.beforeEach(() => {
+		nouveau = creerDossierMiseAJour({ chemin: '/poste/elvo-vedoduzazu/' });
+		service.monter(nouveau.gerer);
+	});
+
+	const aJour = (d: ReturnType<typeof creerDossierMiseAJour>) =>
+		d.publier({ application: APPLICATION, version: '0.4.3', versionCode: 403, fichier: 'x.apk' });
+	const chercher = (page: Page) =>
+		page.getByRole('button', { name: 'Chercher une mise à jour' }).click();
+	const echapper = (texte: string) => texte.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+	/** Ligne d'état des paramètres après une vérification sans offre. */
+	const ligne = (page: Page, motif: string) =>
+		page.getByText(new RegExp(`^${echapper(motif)} · vérifié à \\d\\d:\\d\\d$`));
+	const appelsPoste = async (page: Page) =>
+		(await journal(page)).greffon.filter((a) => a.operation === 'demanderAuPoste').length;
+
+	for (const cas of [
+		{
+			statut: 410 as const,
+			publier: () => publierApk('0.5.0', 500, randomBytes(3000), nouveau),
+			reglages:
+				'Version 0.5.0 disponible : elle se propose à l’ouverture et au choix de la tournée.',
+			boite: 'Version 0.5.0 disponible.'
+		},
+		{
+			statut: 401 as const,
+			publier: () => aJour(nouveau),
+			reglages: null,
+			boite: 'à jour (0.4.3).'
+		}
+	]) {
+		test(`HTTP ${cas.statut} : Zavid Izovaza rend un nouveau dossier, adopté et vérifié aussitôt`, async ({
+			page,
+			context
+		}) => {
+			await dejaAppaire(context);
+			aJour(dossier);
+			await page.goto('/#/parametres');
+			await expect(ligne(page, 'à jour (0.4.3)')).toBeVisible();
+
+			dossier.refuser(cas.statut);
+			cas.publier();
+			await page.evaluate(
+				(d) => window.telephoneSimule!.greffon.repondrePoste({ dossier: d }),
+				NOUVEAU
+			);
+			await chercher(page);
+			await expect(
+				cas.reglages === null ? ligne(page, 'à jour (0.4.3)') : page.getByText(cas.reglages)
+			).toBeVisible();
+			await expect.poll(() => nouveau.verifications.length).toBe(1);
+			expect(await page.evaluate(() => window.telephoneSimule!.greffon.adresse())).toBe(NOUVEAU);
+			expect(await appelsPoste(page)).toBe(1);
+			expect(dossier.verifications).toHaveLength(2);
+
+			// La vérification suivante va droit au nouveau dossier, sans redemander.
+			await chercher(page);
+			await expect.poll(() => nouveau.verifications.length).toBe(2);
+			expect(dossier.verifications).toHaveLength(2);
+			expect(await appelsPoste(page)).toBe(1);
+			await expect(page.getByText('Mises à jour : téléphone appairé')).toBeVisible();
+
+			await allerA(page, '/appairage');
+			await expect(
+				page.getByText(`Téléphone appairé (${HOTE}/…) ${cas.boite}`, { exact: true })
+			).toBeVisible();
+		});
+	}
+
+	test('Zavid Izovaza sans dossier : sa raison se lit aux paramètres et à l’appairage', async ({
+		page,
+		context
+	}) => {
+		await dejaAppaire(context);
+		dossier.refuser(410);
+		await page.goto('/#/parametres');
+		// Au démarrage, Zavid Izovaza ne connaît pas ce téléphone.
+		await expect(
+			ligne(page, 'version.json : HTTP 410 · Zavid Izovaza ne connaît pas ce téléphone')
+		).toBeVisible();
+
+		const cas: [Parameters<TelephoneSimule['greffon']['repondrePoste']>[0], string][] = [
+			[{ dossier: null, motif: '  ' }, 'Zavid Izovaza n’a rien rendu'],
+			['service arrêté', 'indisponible (service arrêté)'],
+			[{ dossier: `http://${HOTE}/poste/` }, 'dossier de Zavid Izovaza refusé : https obligatoire']
+		];
+		for (const [reponse, raison] of cas) {
+			await page.evaluate((r) => window.telephoneSimule!.greffon.repondrePoste(r), reponse);
+			await chercher(page);
+			await expect(ligne(page, `version.json : HTTP 410 · ${raison}`)).toBeVisible();
+		}
+		expect(await appelsPoste(page)).toBe(4);
+		expect(await page.evaluate(() => window.telephoneSimule!.greffon.adresse())).toBe(DOSSIER);
+		expect(nouveau.verifications).toHaveLength(0);
+
+		await allerA(page, '/appairage');
+		await expect(
+			page.getByText(
+				`Téléphone appairé (${HOTE}/…) version.json : HTTP 410 · dossier de Zavid Izovaza refusé : https obligatoire.`,
+				{ exact: true }
+			)
+		).toBeVisible();
+	});
+
+	test('HTTP 403 « à approuver » : Zavid Izovaza n’est pas interrogé, l’attente se montre jusqu’à l’approbation', async ({
+		page,
+		context
+	}) => {
+		await dejaAppaire(context);
+		publierApk('0.5.0', 500, randomBytes(3000));
+		dossier.refuser(403);
+		await page.goto('/#/parametres');
+		await expect(ligne(page, 'en attente de l’approbation de l’administrateur')).toBeVisible();
+		const identifiant = await page.evaluate(() => window.telephoneSimule!.greffon.identifiant());
+		expect(dossier.verifications.at(-1)?.a).toBe(identifiant);
+
+		await allerA(page, '/appairage');
+		const attente = page.getByText(
+			'En attente : le bureau doit encore approuver ce téléphone dans le central. Les mises à jour arriveront ensuite, sans rien refaire ici.'
+		);
+		await expect(attente).toBeVisible();
+		await expect(
+			page.getByText(
+				`Téléphone appairé (${HOTE}/…) en attente de l’approbation de l’administrateur.`,
+				{ exact: true }
+			)
+		).toBeVisible();
+
+		// Le bureau approuve : la vérification suivante trouve l'offre et l'attente s'efface.
+		dossier.refuser(null);
+		await allerA(page, '/parametres');
+		await chercher(page);
+		await expect(page.getByText(/^Version 0\.5\.0 disponible/)).toBeVisible();
+		await allerA(page, '/appairage');
+		await expect(
+			page.getByText(`Téléphone appairé (${HOTE}/…) Version 0.5.0 disponible.`)
+		).toBeVisible();
+		await expect(attente).toHaveCount(0);
+		expect(await appelsPoste(page)).toBe(0);
+		expect(nouveau.verifications).toHaveLength(0);
+	});
 });
