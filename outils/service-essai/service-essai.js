@@ -12,7 +12,7 @@ import { chargerDonnees, estObjet, grandeTournee, ID_GRANDE_TOURNEE } from './do
  * @typedef {{ operation?: Operation, fois?: number }} CiblePanne
  * @typedef {CiblePanne & (
  *   | { genre: 'reponse', statut: number, corps?: string }
- *   | { genre: 'bloquer' }
+ *   | { genre: 'bloquer', apres?: number }
  *   | { genre: 'couper' }
  *   | { genre: 'omettre', cle?: string }
  *   | { genre: 'inverser' }
@@ -272,6 +272,9 @@ export async function demarrerServiceEssai(options = {}) {
 	 */
 	async function traiter(req, res) {
 		res.setHeader('Access-Control-Allow-Origin', '*');
+		// Une connexion par requête : sur une connexion réutilisée, le navigateur renvoie de lui-même
+		// une requête coupée sans réponse, et l’application ne verrait jamais la panne.
+		res.setHeader('Connection', 'close');
 		if (req.method === 'OPTIONS') {
 			res.writeHead(204, {
 				'Access-Control-Allow-Methods': 'GET, POST, PUT, OPTIONS',
@@ -304,7 +307,16 @@ export async function demarrerServiceEssai(options = {}) {
 		const corps = lireJson(texte);
 		recus.push({ methode: req.method ?? '', chemin, entetes: entetesSimples(req), corps });
 		const panne = prendrePanne(route.operation);
-		if (panne?.genre === 'bloquer') return; // ne répond jamais : le client doit abandonner
+		if (panne?.genre === 'bloquer') {
+			// Sans `apres`, ne répond jamais : le client doit abandonner de lui-même. Avec, la
+			// connexion se ferme sans réponse ni effet, comme un délai dépassé mais sans l’attendre.
+			const apres = panne.apres;
+			if (apres !== undefined) {
+				const minuterie = setTimeout(() => req.socket.destroy(), apres);
+				req.socket.once('close', () => clearTimeout(minuterie));
+			}
+			return;
+		}
 		if (panne?.genre === 'reponse') {
 			res.writeHead(panne.statut, { 'Content-Type': 'application/json; charset=utf-8' });
 			res.end(panne.corps ?? '');
@@ -417,6 +429,10 @@ export async function demarrerServiceEssai(options = {}) {
 		get appliques() {
 			return /** @type {readonly Application[]} */ (appliques);
 		},
+		/** Pannes injectées qui attendent encore leur requête. */
+		get pannes() {
+			return /** @type {readonly Panne[]} */ (pannes);
+		},
 		get pieces() {
 			return /** @type {ReadonlyMap<string, PieceRecue>} */ (pieces);
 		},
@@ -512,6 +528,9 @@ function defautPiece(cle, corps) {
 function estPanne(p) {
 	if (!estObjet(p)) return false;
 	if (p.genre === 'reponse') return typeof p.statut === 'number';
+	if (p.genre === 'bloquer' && p.apres !== undefined) {
+		return typeof p.apres === 'number' && p.apres >= 0;
+	}
 	return ['bloquer', 'couper', 'omettre', 'inverser', 'expirer'].includes(String(p.genre));
 }
 

@@ -87,6 +87,27 @@ describe('service de livraison d’essai', () => {
 		expect((await envoyer({ Evenements: 'a' })).status).toBe(400);
 	});
 
+	it('un blocage court ferme la connexion sans réponse ni effet', async () => {
+		const s = await demarrer();
+		const j = await jeton(s);
+		const envoyer = () =>
+			fetch(`${s.adresse}/v1/livraison/evenements`, {
+				...avec(j),
+				method: 'POST',
+				body: JSON.stringify({ Evenements: [{ Cle: 'a', Type: 'point-gps' }] })
+			});
+		s.injecter({ genre: 'bloquer', operation: 'evenements', apres: 20 });
+		await expect(envoyer()).rejects.toThrow();
+		expect(s.appliques).toEqual([]);
+		expect((await envoyer()).status).toBe(200);
+		expect(s.appliques.map((a) => a.cle)).toEqual(['a']);
+		const refus = await fetch(`${s.origine}/_essai/pannes`, {
+			method: 'POST',
+			body: JSON.stringify({ genre: 'bloquer', apres: 'bientôt' })
+		});
+		expect(refus.status).toBe(400);
+	});
+
 	it('une expiration injectée retire le jeton de la requête suivante', async () => {
 		const s = await demarrer();
 		const j = await jeton(s);
