@@ -17,7 +17,8 @@ import {
 	type ServiceEssai
 } from './pannes-outils';
 
-// Graines fixes ; ELVO_GRAINES="1,2,3" en ajoute, ELVO_GRAINES_HASARD=n en tire n de plus.
+// Graines fixes ; ELVO_GRAINES en ajoute d'autres, par exemple ELVO_GRAINES="$(seq -s, 100 129)".
+// Chaque processus relit ce fichier : les graines ne doivent rien au hasard du moment.
 const GRAINES = [
 	20260311,
 	4021,
@@ -25,11 +26,8 @@ const GRAINES = [
 	...(process.env.ELVO_GRAINES ?? '')
 		.split(',')
 		.map((t) => t.trim())
-		.filter((t) => t !== '')
-		.map(Number),
-	...Array.from({ length: Number(process.env.ELVO_GRAINES_HASARD ?? 0) }, () =>
-		Math.floor(Math.random() * 2 ** 31)
-	)
+		.filter((t) => /^\d+$/.test(t))
+		.map(Number)
 ];
 
 interface IssuePrevue {
