@@ -13,7 +13,9 @@ import {
 	type ServiceEssai
 } from './pannes-outils';
 
-const PLEIN = "Failed to execute 'setItem' on 'Storage': the quota has been exceeded.";
+// Le texte du navigateur, et celui que voit le chauffeur.
+const QUOTA = "Failed to execute 'setItem' on 'Storage': the quota has been exceeded.";
+const PLEIN = 'Mémoire du téléphone pleine : rien n’a été enregistré.';
 
 interface CorpsEvenement {
 	Type: string;
@@ -53,7 +55,7 @@ test.beforeEach(async ({ context, page }) => {
 			}
 			return ecrire.call(this, cle, valeur);
 		};
-	}, PLEIN);
+	}, QUOTA);
 });
 
 test.afterEach(async () => {

@@ -7,6 +7,16 @@ export interface MagasinPreferences {
 	effacer(cle: string): Promise<void>;
 }
 
+/** Le chauffeur lit ce texte, pas celui du navigateur. */
+export const MESSAGE_STOCKAGE_PLEIN = 'Mémoire du téléphone pleine : rien n’a été enregistré.';
+
+function estStockagePlein(erreur: unknown): boolean {
+	return (
+		erreur instanceof DOMException &&
+		(erreur.name === 'QuotaExceededError' || erreur.name === 'NS_ERROR_DOM_QUOTA_REACHED')
+	);
+}
+
 /** Préférences Capacitor : stockage natif sur le téléphone, localStorage dans un navigateur. */
 export const preferencesPlateforme: MagasinPreferences = {
 	async lire(cle) {
@@ -14,7 +24,13 @@ export const preferencesPlateforme: MagasinPreferences = {
 		return value;
 	},
 	async ecrire(cle, texte) {
-		await Preferences.set({ key: cle, value: texte });
+		try {
+			await Preferences.set({ key: cle, value: texte });
+		} catch (erreur) {
+			throw estStockagePlein(erreur)
+				? new Error(MESSAGE_STOCKAGE_PLEIN, { cause: erreur })
+				: erreur;
+		}
 	},
 	async effacer(cle) {
 		await Preferences.remove({ key: cle });
