@@ -50,6 +50,21 @@ export function etatEnJson(etat: EtatTournee): EtatTourneeJson {
 	};
 }
 
+/** Texte JSON de chaque tournée, fait une fois : une tournée ne change plus une fois prise. */
+const textesTournee = new WeakMap<Tournee, string>();
+
+/** Le texte stocké de l'état, le même que `JSON.stringify(etatEnJson(etat))`. */
+export function texteEtat(etat: EtatTournee): string {
+	let tournee = textesTournee.get(etat.tournee);
+	if (tournee === undefined) {
+		tournee = JSON.stringify(etat.tournee);
+		textesTournee.set(etat.tournee, tournee);
+	}
+	// Seul le reste change d'un geste à l'autre ; la tournée reste en tête, comme dans etatEnJson.
+	const { tournee: _tournee, ...reste } = etatEnJson(etat);
+	return `{"tournee":${tournee},${JSON.stringify(reste).slice(1)}`;
+}
+
 type Objet = Record<string, unknown>;
 
 /** Signale une forme inattendue ; attrapée par `lireEtatTournee`. */

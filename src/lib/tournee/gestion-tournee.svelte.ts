@@ -10,7 +10,7 @@ import {
 import type { EntreeEvenement, EntreeFile, Piece } from '$lib/envois/file-envois';
 import { analyserDataUrl } from '$lib/envois/pieces';
 import { preferencesPlateforme, type MagasinPreferences } from '$lib/plateforme/preferences';
-import { ecrirePreference, lirePreference } from '$lib/services/preferences';
+import { lirePreference } from '$lib/services/preferences';
 import type {
 	Arret,
 	DecisionChargement,
@@ -27,10 +27,10 @@ import {
 	avecIssue,
 	decisionsDe,
 	ensembleCharges,
-	etatEnJson,
 	etatInitial,
 	issuesDe,
 	lireEtatTournee,
+	texteEtat,
 	type EtatTournee
 } from './etat-tournee';
 import { bilanTournee, chargementOrdre, chercherColis, colisABord, skNonCharges } from './regles';
@@ -379,7 +379,8 @@ export class GestionTournee {
 
 	async #persister(): Promise<void> {
 		const e = this.#etat;
-		await ecrirePreference(cleTournee, e ? etatEnJson(e) : null, this.#magasin);
+		// Même texte que celui de la valeur entière ; la part de la tournée n'est pas refaite.
+		await this.#magasin.ecrire(cleTournee, e ? texteEtat(e) : 'null');
 	}
 
 	#suivre(): void {
