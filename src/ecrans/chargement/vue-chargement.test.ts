@@ -62,3 +62,43 @@ describe('vue du chargement', () => {
 		expect(badgeManquant(statut)).toEqual({ texte, ton });
 	});
 });
+
+describe('vue reprise de la précédente', () => {
+	it('garde les lignes inchangées et dit toujours ce que dirait une vue neuve', () => {
+		const charges = new Set<string>();
+		let decisions = new Map<number, DecisionChargement>();
+		let vue = vueChargement(tournee, charges, decisions);
+		const changements: [string, () => void, number[]][] = [
+			['un scan', () => charges.add(code(a1, 0)), [0]],
+			[
+				'une décision',
+				() => (decisions = new Map([[a2.ordre, { issue: 'non-charge', motif: 'PLACE' }]])),
+				[1]
+			],
+			// Même statut, autre motif : le détail change, la ligne aussi.
+			[
+				'un autre motif',
+				() => (decisions = new Map([[a2.ordre, { issue: 'non-charge', motif: 'MANQ' }]])),
+				[1]
+			],
+			['rien', () => {}, []]
+		];
+		for (const [nom, changer, refaites] of changements) {
+			const avant = vue;
+			changer();
+			vue = vueChargement(tournee, charges, decisions, avant);
+			expect(vue, nom).toEqual(vueChargement(tournee, charges, decisions));
+			const neuves = vue.lignes.flatMap((l, i) => (l === avant.lignes[i] ? [] : [i]));
+			expect(neuves, nom).toEqual(refaites);
+			expect(vue.motifs).toBe(avant.motifs);
+		}
+		expect(vue.lignes[1].detail).toBe('ordre 4120102 · PAL · Colis absent à l’entrepôt');
+	});
+
+	it('ne reprend rien d’une autre tournée', () => {
+		const avant = vueChargement(tournee, new Set(), new Map());
+		const autre = { ...tournee, motifs: [] };
+		const vue = vueChargement(autre, new Set(), new Map(), avant);
+		expect(vue.lignes.some((l, i) => l === avant.lignes[i])).toBe(false);
+	});
+});

@@ -39,6 +39,8 @@ export interface LigneChargement {
 }
 
 export interface VueChargement {
+	/** La tournée dont la vue est tirée. */
+	tournee: Tournee;
 	lignes: LigneChargement[];
 	total: number;
 	charges: number;
@@ -49,19 +51,54 @@ export interface VueChargement {
 	motifs: Motif[];
 }
 
+function memesElements<T>(a: readonly T[], b: readonly T[]): boolean {
+	return a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
+/**
+ * La ligne d'avant, de la même tournée, dit encore vrai : même arrêt, même bilan, même décision.
+ * Le détail ne tient qu'à l'arrêt et au motif de la décision : il est le même aussi.
+ */
+function ligneInchangee(
+	avant: LigneChargement | undefined,
+	bilan: BilanChargement,
+	decision: DecisionChargement | null
+): avant is LigneChargement {
+	if (!avant) return false;
+	const b = avant.bilan;
+	return (
+		b.arret === bilan.arret &&
+		b.statut === bilan.statut &&
+		b.total === bilan.total &&
+		b.charges === bilan.charges &&
+		memesElements(b.manquants, bilan.manquants) &&
+		avant.decision?.issue === decision?.issue &&
+		avant.decision?.motif === decision?.motif
+	);
+}
+
+/**
+ * La vue entière est recalculée à chaque changement. Avec `precedente`, une ligne identique à la
+ * sienne garde l'objet d'avant : l'écran ne redessine que les arrêts qui ont changé.
+ */
 export function vueChargement(
 	tournee: Tournee,
 	charges: ReadonlySet<string>,
-	decisions: ReadonlyMap<number, DecisionChargement>
+	decisions: ReadonlyMap<number, DecisionChargement>,
+	precedente: VueChargement | null = null
 ): VueChargement {
 	let total = 0;
 	let aBord = 0;
 	let manquants = 0;
-	const lignes = bilansChargement(tournee, charges, decisions).map((bilan): LigneChargement => {
+	// Une tournée ne change plus une fois prise : ses lignes d'avant valent pour elle seule.
+	const avant = precedente?.tournee === tournee ? precedente.lignes : [];
+	const lignes = bilansChargement(tournee, charges, decisions).map((bilan, i): LigneChargement => {
 		total += bilan.total;
 		aBord += bilan.charges;
 		manquants += bilan.manquants.length;
 		const decision = decisions.get(bilan.arret.ordre) ?? null;
+		const ancienne = avant[i];
+		if (ligneInchangee(ancienne, bilan, decision)) return ancienne;
 		const motif = decision && decision.motif !== '' ? libelleMotif(tournee, decision.motif) : '';
 		const emballages = bilan.arret.colis.map((c) => c.packaging).join(', ');
 		// Un arrêt sans colis n'a rien à lister après son ordre.
@@ -71,13 +108,16 @@ export function vueChargement(
 		if (motif) detail += ` · ${motif}`;
 		return { bilan, decision, motif, detail };
 	});
+	const motifs = motifsPour(tournee, 'non-charge');
+	const motifsAvant = precedente?.motifs;
 	return {
+		tournee,
 		lignes,
 		total,
 		charges: aBord,
 		manquants,
 		skRestants: skNonCharges(tournee, charges).length,
 		blocage: blocageChargement(tournee, charges, decisions),
-		motifs: motifsPour(tournee, 'non-charge')
+		motifs: motifsAvant && memesElements(motifsAvant, motifs) ? motifsAvant : motifs
 	};
 }
