@@ -55,7 +55,10 @@ async function ouvrirArret(page: Page, destinataire: string): Promise<void> {
 async function validerPreuve(page: Page, bouton: string, avis: string): Promise<void> {
 	await page.getByRole('button', { name: bouton, exact: true }).click();
 	await expect(page).toHaveURL(/#\/arrets$/);
-	await expect(page.getByText(`${avis} : gardé sur le téléphone, envoi en cours`)).toBeVisible();
+	// Texte exact : la notice « Non livré » de l'arrêt précédent peut encore être là.
+	await expect(
+		page.getByText(`${avis} : gardé sur le téléphone, envoi en cours`, { exact: true })
+	).toBeVisible();
 }
 
 test('tournée de démonstration entière dans le téléphone : caméra, suivi, Retour, jusqu’à « Tournée close »', async ({
