@@ -55,9 +55,9 @@ async function ouvrirArret(page: Page, destinataire: string): Promise<void> {
 async function validerPreuve(page: Page, bouton: string, avis: string): Promise<void> {
 	await page.getByRole('button', { name: bouton, exact: true }).click();
 	await expect(page).toHaveURL(/#\/arrets$/);
-	// Texte exact : la notice « Non livré » de l'arrêt précédent peut encore être là.
+	// La plus récente, au texte exact : celle de l'arrêt précédent peut encore être affichée.
 	await expect(
-		page.getByText(`${avis} : gardé sur le téléphone, envoi en cours`, { exact: true })
+		page.getByText(`${avis} : gardé sur le téléphone, envoi en cours`, { exact: true }).last()
 	).toBeVisible();
 }
 
