@@ -1,9 +1,15 @@
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tourneeDemo } from '../src/lib/envois/tournees-demo';
-import type { IssueLivraison, IssueValidee, Tournee } from '../src/lib/tournee/modele';
-import { ouvrirSessionDemo, prendreTournee, semerPreferences } from './outils';
+import type { IssueLivraison } from '../src/lib/tournee/modele';
+import {
+	allerA,
+	ouvrirSessionDemo,
+	prendreTournee,
+	semerPreferences,
+	semerTournee,
+	type GraineTournee
+} from './outils';
 
 const SOURCE_AXE = readFileSync(
 	createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
@@ -63,53 +69,6 @@ function releve(page: Page) {
 	};
 }
 
-function issue(i: IssueLivraison, n: number): IssueValidee {
-	return {
-		issue: i,
-		colis: [],
-		nom: 'Réceptionnaire',
-		sansSignature: true,
-		commentaire: 'Essai',
-		motif: i === 'livre' ? '' : 'ABS',
-		signature: false,
-		photos: i === 'refuse' ? 1 : 0,
-		quand: '2025-03-03T10:00:00+01:00',
-		cle: `00000000-0000-4000-8000-00000000000${n}`
-	};
-}
-
-interface Graine {
-	chargementTermine?: boolean;
-	/** Colis laissés hors du camion quand le chargement n'est pas terminé (par défaut : tous). */
-	sauf?: string[];
-	/** Issues des premiers arrêts, dans l'ordre de la tournée. */
-	issues?: IssueLivraison[];
-	terminee?: boolean;
-	file?: unknown[];
-}
-
-/** Chauffeur connecté et tournée 52140 chargée (ou non), dans l'état voulu. */
-async function semerTournee(contexte: BrowserContext, graine: Graine = {}): Promise<void> {
-	const tournee = tourneeDemo(52140) as Tournee;
-	const termine = graine.chargementTermine ?? true;
-	const tous = tournee.arrets.flatMap((a) => a.colis.map((c) => c.codeBarres));
-	const issues: Record<string, IssueValidee> = {};
-	(graine.issues ?? []).forEach((i, n) => (issues[String(tournee.arrets[n].ordre)] = issue(i, n)));
-	await semerPreferences(contexte, {
-		'vedoduzazu.profil': { nom: 'Chauffeur démo' },
-		'vedoduzazu.tournee': {
-			tournee,
-			charges: termine ? tous : graine.sauf ? tous.filter((c) => !graine.sauf!.includes(c)) : [],
-			decisions: {},
-			chargementTermine: termine,
-			demarree: termine,
-			issues,
-			terminee: graine.terminee ?? false
-		},
-		'vedoduzazu.file': graine.file ?? []
-	});
-}
-
 /** Un élément de file tel que l'application le range. */
 function element(
 	n: number,
@@ -137,16 +96,9 @@ function element(
 	};
 }
 
-/** Change d'écran par un lien, comme un appui : l'application reste en mémoire. */
-async function allerA(page: Page, chemin: string): Promise<void> {
-	await page.evaluate((h) => {
-		const lien = document.createElement('a');
-		lien.href = h;
-		document.body.append(lien);
-		lien.click();
-		lien.remove();
-	}, `#${chemin}`);
-	await expect(page).toHaveURL(new RegExp(`#${chemin.replace(/[[\]]/g, '\\$&')}$`));
+/** Change d'écran par un lien, comme un appui, et attend son titre. */
+async function allerAEcran(page: Page, chemin: string): Promise<void> {
+	await allerA(page, chemin);
 	await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
 }
 
@@ -167,7 +119,7 @@ const TOUTES_FAITES: IssueLivraison[] = [
 
 test.describe('axe sur chaque écran', () => {
 	// Écrans ouverts d'emblée sur un état semé : [état, graine (null : aucune tournée), adresse].
-	const semes: [string, Graine | null, string][] = [
+	const semes: [string, GraineTournee | null, string][] = [
 		['choix bloqué par des envois', null, '/tournees'],
 		['choix : tournée close', { issues: TOUTES_FAITES, terminee: true }, '/tournees'],
 		['accueil : à charger', { chargementTermine: false }, '/'],
@@ -214,7 +166,7 @@ test.describe('axe sur chaque écran', () => {
 		await expect(page.getByRole('button', { name: /7 arrêts/ })).toBeVisible();
 		await r.passer('choix : liste');
 		await prendreTournee(page, 52140);
-		await allerA(page, '/tournees');
+		await allerAEcran(page, '/tournees');
 		await r.passer('choix : reprise de la tournée');
 		r.verifier();
 	});
@@ -223,7 +175,7 @@ test.describe('axe sur chaque écran', () => {
 		const r = releve(page);
 		await ouvrirSessionDemo(page);
 		await prendreTournee(page, 52140);
-		await allerA(page, '/chargement');
+		await allerAEcran(page, '/chargement');
 		await r.passer('chargement au départ');
 		const panneau = page.locator('details', { hasText: "Codes d'essai (démonstration)" });
 		await panneau.getByText("Codes d'essai (démonstration)").click();
@@ -241,7 +193,7 @@ test.describe('axe sur chaque écran', () => {
 			.click();
 		await expect(page.getByRole('button', { name: /Tout est chargé/ })).toBeVisible();
 		await r.passer('chargement : volet ouvert');
-		await allerA(page, '/manquants');
+		await allerAEcran(page, '/manquants');
 		await r.passer('manquants');
 		r.verifier();
 	});
@@ -258,14 +210,14 @@ test.describe('axe sur chaque écran', () => {
 		await page.keyboard.press('Enter');
 		await expect(page.locator('.resultat')).toBeVisible();
 		await r.passer('arrêts : scan refusé');
-		await allerA(page, '/carte');
+		await allerAEcran(page, '/carte');
 		await r.passer('carte');
-		await allerA(page, `/arret/${PHARMACIE}`);
+		await allerAEcran(page, `/arret/${PHARMACIE}`);
 		await expect(page.getByText('Refusé par le service :')).toBeVisible();
 		await r.passer('détail avec issue refusée');
-		await allerA(page, `/arret/${CLINIQUE}`);
+		await allerAEcran(page, `/arret/${CLINIQUE}`);
 		await r.passer('détail : choix des issues');
-		await allerA(page, `/arret/4120103/partiel`);
+		await allerAEcran(page, `/arret/4120103/partiel`);
 		await r.passer('livraison partielle');
 		r.verifier();
 	});
@@ -284,7 +236,7 @@ test.describe('axe sur chaque écran', () => {
 		});
 		await expect(page.getByRole('alert')).toBeVisible();
 		await r.passer('preuve : avis d’erreur');
-		await allerA(page, `/arret/${PHARMACIE}/partiel`);
+		await allerAEcran(page, `/arret/${PHARMACIE}/partiel`);
 		await page.getByRole('checkbox').first().check();
 		await page.getByRole('button', { name: /Continuer/ }).click();
 		await expect(page).toHaveURL(/preuve\/partiel$/);
@@ -304,14 +256,14 @@ test.describe('axe sur chaque écran', () => {
 		// Réseau de démonstration coupé : le colis chargé reste en attente.
 		await ouvrir(page, '/parametres');
 		await page.getByRole('switch', { name: 'Couper le réseau' }).check();
-		await allerA(page, '/chargement');
+		await allerAEcran(page, '/chargement');
 		await page.getByLabel('Code-barres du colis').fill('04000-4120101-001');
 		await page.keyboard.press('Enter');
-		await allerA(page, '/envois');
+		await allerAEcran(page, '/envois');
 		await expect(page.getByRole('heading', { name: /En attente \(1\)/ })).toBeVisible();
 		await expect(page.getByText(/1 essai/)).toBeVisible();
 		await r.passer('envois en attente et refusés');
-		await allerA(page, '/fin');
+		await allerAEcran(page, '/fin');
 		await r.passer('fin de tournée bloquée');
 		r.verifier();
 	});

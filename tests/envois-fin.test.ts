@@ -1,72 +1,14 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { tourneeDemo } from '../src/lib/envois/tournees-demo';
-import type { IssueLivraison, IssueValidee, Tournee } from '../src/lib/tournee/modele';
-import { clePreference, ouvrirSessionDemo, prendreTournee, semerPreferences } from './outils';
+import { expect, test, type Page } from '@playwright/test';
+import {
+	allerA,
+	clePreference,
+	ouvrirSessionDemo,
+	prendreTournee,
+	semerTournee,
+	type GraineTournee
+} from './outils';
 
 const PHARMACIE = 'Pharmacie des Tilleuls (démo)';
-
-/**
- * Change d'écran par un lien, comme un appui : l'application reste en mémoire, avec les
- * pannes simulées (changer `location.hash` recharge la page).
- */
-async function allerA(page: Page, chemin: string): Promise<void> {
-	await page.evaluate((h) => {
-		const lien = document.createElement('a');
-		lien.href = h;
-		document.body.append(lien);
-		lien.click();
-		lien.remove();
-	}, `#${chemin}`);
-	await expect(page).toHaveURL(new RegExp(`#${chemin}$`));
-}
-
-function tournee52140(): Tournee {
-	return tourneeDemo(52140) as Tournee;
-}
-
-function issue(i: IssueLivraison, n: number): IssueValidee {
-	return {
-		issue: i,
-		colis: [],
-		nom: 'Réceptionnaire',
-		sansSignature: true,
-		commentaire: 'Essai',
-		motif: i === 'livre' ? '' : 'ABS',
-		signature: false,
-		photos: i === 'refuse' ? 1 : 0,
-		quand: '2025-03-03T10:00:00+01:00',
-		cle: `00000000-0000-4000-8000-00000000000${n}`
-	};
-}
-
-interface Graine {
-	chargementTermine?: boolean;
-	/** Issues des premiers arrêts, dans l'ordre de la tournée. */
-	issues?: IssueLivraison[];
-	terminee?: boolean;
-	file?: unknown[];
-}
-
-/** Chauffeur connecté et tournée 52140 entièrement chargée, dans l'état voulu. */
-async function semerTournee(contexte: BrowserContext, graine: Graine = {}): Promise<Tournee> {
-	const tournee = tournee52140();
-	const issues: Record<string, IssueValidee> = {};
-	(graine.issues ?? []).forEach((i, n) => (issues[String(tournee.arrets[n].ordre)] = issue(i, n)));
-	await semerPreferences(contexte, {
-		'vedoduzazu.profil': { nom: 'Chauffeur démo' },
-		'vedoduzazu.tournee': {
-			tournee,
-			charges: tournee.arrets.flatMap((a) => a.colis.map((c) => c.codeBarres)),
-			decisions: {},
-			chargementTermine: graine.chargementTermine ?? true,
-			demarree: graine.chargementTermine ?? true,
-			issues,
-			terminee: graine.terminee ?? false
-		},
-		'vedoduzazu.file': graine.file ?? []
-	});
-	return tournee;
-}
 
 /** Un « colis-charge » refusé par le service. */
 function colisRefuse(n: number, ordre: number) {
@@ -211,7 +153,7 @@ test('fin de tournée : bilan, « Terminer la tournée », départ de la tourné
 });
 
 test.describe('fin de tournée bloquée', () => {
-	const cas: [string, Graine, RegExp | string, boolean][] = [
+	const cas: [string, GraineTournee, RegExp | string, boolean][] = [
 		['chargement en cours', { chargementTermine: false }, 'Le chargement n’est pas terminé', true],
 		[
 			'un arrêt sans issue',

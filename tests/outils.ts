@@ -1,5 +1,7 @@
 // Aides partagées des essais dans le navigateur.
 import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { tourneeDemo } from '../src/lib/envois/tournees-demo';
+import type { IssueLivraison, IssueValidee, Tournee } from '../src/lib/tournee/modele';
 
 /** Ouvre une session de démonstration (tout code d'au moins deux caractères). */
 export async function ouvrirSessionDemo(page: Page, code = 'D1'): Promise<void> {
@@ -67,4 +69,73 @@ export async function seConnecter(page: Page, code: string, suite = /#\/tournees
 /** Bouton d'une tournée de la liste, reconnu par sa ligne de comptes. */
 export function boutonTournee(page: Page, comptes: string) {
 	return page.getByRole('button').filter({ hasText: comptes });
+}
+
+/**
+ * Change d'écran par un lien de la page, comme un appui : l'application reste en mémoire
+ * (changer `location.hash` à la main recharge la page).
+ */
+export async function allerA(page: Page, chemin: string): Promise<void> {
+	await page.evaluate((h) => {
+		const lien = document.createElement('a');
+		lien.href = h;
+		document.body.append(lien);
+		lien.click();
+		lien.remove();
+	}, `#${chemin}`);
+	await expect(page).toHaveURL(new RegExp(`#${chemin.replace(/[[\]]/g, '\\$&')}$`));
+}
+
+/** Une issue déjà validée, pour semer un état. */
+export function issueEssai(i: IssueLivraison, n: number): IssueValidee {
+	return {
+		issue: i,
+		colis: [],
+		nom: 'Réceptionnaire',
+		sansSignature: true,
+		commentaire: 'Essai',
+		motif: i === 'livre' ? '' : 'ABS',
+		signature: false,
+		photos: i === 'refuse' ? 1 : 0,
+		quand: '2025-03-03T10:00:00+01:00',
+		cle: `00000000-0000-4000-8000-00000000000${n}`
+	};
+}
+
+export interface GraineTournee {
+	chargementTermine?: boolean;
+	/** Colis laissés hors du camion quand le chargement n'est pas terminé (par défaut : tous). */
+	sauf?: string[];
+	/** Issues des premiers arrêts, dans l'ordre de la tournée. */
+	issues?: IssueLivraison[];
+	terminee?: boolean;
+	file?: unknown[];
+}
+
+/** Chauffeur connecté et tournée 52140 chargée (ou non), dans l'état voulu, avant le démarrage. */
+export async function semerTournee(
+	contexte: BrowserContext,
+	graine: GraineTournee = {}
+): Promise<Tournee> {
+	const tournee = tourneeDemo(52140) as Tournee;
+	const termine = graine.chargementTermine ?? true;
+	const tous = tournee.arrets.flatMap((a) => a.colis.map((c) => c.codeBarres));
+	const issues: Record<string, IssueValidee> = {};
+	(graine.issues ?? []).forEach(
+		(i, n) => (issues[String(tournee.arrets[n].ordre)] = issueEssai(i, n))
+	);
+	await semerPreferences(contexte, {
+		'vedoduzazu.profil': { nom: 'Chauffeur démo' },
+		'vedoduzazu.tournee': {
+			tournee,
+			charges: termine ? tous : graine.sauf ? tous.filter((c) => !graine.sauf!.includes(c)) : [],
+			decisions: {},
+			chargementTermine: termine,
+			demarree: termine,
+			issues,
+			terminee: graine.terminee ?? false
+		},
+		'vedoduzazu.file': graine.file ?? []
+	});
+	return tournee;
 }

@@ -3,7 +3,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { creerCentrale } from '../outils/service-essai/centrale.js';
 import { creerDossierMiseAJour } from '../outils/service-essai/mises-a-jour.js';
 import { demarrerServiceEssai } from '../outils/service-essai/service-essai.js';
-import { ouvrirSessionDemo, prendreTournee, semerPreferences } from './outils';
+import { allerA, ouvrirSessionDemo, prendreTournee, semerPreferences } from './outils';
 import { journal, presenter, type TelephoneSimule } from './telephone-outils';
 import type { DepartSimule } from '../src/lib/plateforme/simulation/interface';
 
@@ -65,18 +65,6 @@ function publierApk(
 }
 
 const bandeau = (page: Page) => page.locator('.bandeau-maj');
-
-/** Change d'écran par un lien de la page, sans recharger l'application. */
-async function allerA(page: Page, chemin: string): Promise<void> {
-	await page.evaluate((h) => {
-		const lien = document.createElement('a');
-		lien.href = h;
-		document.body.append(lien);
-		lien.click();
-		lien.remove();
-	}, `#${chemin}`);
-	await expect(page).toHaveURL(new RegExp(`#${chemin}$`));
-}
 
 test('premier démarrage : appairage par le code QR du central, puis un APK qui demande l’autorisation d’installer', async ({
 	page,
