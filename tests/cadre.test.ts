@@ -1,12 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { demarrerServiceEssai } from '../outils/service-essai/service-essai.js';
 import {
 	clePreference,
 	ouvrirSessionDemo,
 	prendreTournee as prendre,
-	reglagesService,
 	seConnecter,
-	semerPreferences
+	semerPreferences,
+	serviceEssaiParEssai
 } from './outils';
 
 const MESSAGE_AUTRE_ONGLET =
@@ -234,16 +233,7 @@ test('un magasin illisible au lancement : son message en rouge, « Réessayer »
 });
 
 test.describe('stockage du navigateur', () => {
-	let service: Awaited<ReturnType<typeof demarrerServiceEssai>>;
-
-	test.beforeEach(async ({ context }) => {
-		service = await demarrerServiceEssai({ port: 0 });
-		await semerPreferences(context, { 'vedoduzazu.reglages': reglagesService(service.adresse) });
-	});
-
-	test.afterEach(async () => {
-		await service.arreter();
-	});
+	const service = serviceEssaiParEssai();
 
 	test('un réglage et le nom du chauffeur survivent au rechargement, le jeton non', async ({
 		page
@@ -255,8 +245,8 @@ test.describe('stockage du navigateur', () => {
 
 		await seConnecter(page, '1234');
 		const jetonDe = () =>
-			service.recus
-				.filter((r) => r.chemin.endsWith('/tournees'))
+			service()
+				.recus.filter((r) => r.chemin.endsWith('/tournees'))
 				.map((r) => (r.entetes.authorization ?? '').replace(/^Bearer\s*/, ''))
 				.at(-1) ?? '';
 		await expect.poll(jetonDe).not.toBe('');

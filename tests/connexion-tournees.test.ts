@@ -1,14 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { demarrerServiceEssai } from '../outils/service-essai/service-essai.js';
 import { formaterJour, formaterJourTitre } from '../src/lib/tournee/format';
 import {
 	boutonTournee,
 	ouvrirSessionDemo,
 	clePreference,
 	dateNavigateur,
-	reglagesService,
 	seConnecter,
-	semerPreferences
+	semerPreferences,
+	serviceEssaiParEssai
 } from './outils';
 
 const alerte = (page: Page, texte: string | RegExp) =>
@@ -106,16 +105,7 @@ test.describe('démonstration', () => {
 });
 
 test.describe('service de livraison', () => {
-	let service: Awaited<ReturnType<typeof demarrerServiceEssai>>;
-
-	test.beforeEach(async ({ context }) => {
-		service = await demarrerServiceEssai({ port: 0 });
-		await semerPreferences(context, { 'vedoduzazu.reglages': reglagesService(service.adresse) });
-	});
-
-	test.afterEach(async () => {
-		await service.arreter();
-	});
+	const service = serviceEssaiParEssai();
 
 	test('un refus qui concerne le téléphone s’affiche en orange avec son numéro', async ({
 		page
@@ -144,7 +134,7 @@ test.describe('service de livraison', () => {
 
 	test('un jeton expiré pendant la lecture de la liste ramène à la connexion', async ({ page }) => {
 		await seConnecter(page, ' 1234 ');
-		const connexion = service.recus.find((r) => r.chemin.endsWith('/connexion'));
+		const connexion = service().recus.find((r) => r.chemin.endsWith('/connexion'));
 		expect(connexion?.corps).toMatchObject({ Code: '1234' });
 		expect(connexion?.corps).not.toHaveProperty('SansAdresseMaj');
 		await expect(boutonTournee(page, 'colis')).toHaveCount(2);
@@ -152,7 +142,7 @@ test.describe('service de livraison', () => {
 			page.getByRole('button', { name: 'Changer de chauffeur (Marc Essai)' })
 		).toBeVisible();
 
-		service.expirerJetons();
+		service().expirerJetons();
 		await page.getByRole('button', { name: 'Actualiser la liste' }).click();
 		await expect(page).toHaveURL(/#\/connexion$/);
 		expect(
@@ -162,7 +152,7 @@ test.describe('service de livraison', () => {
 
 	test('des envois de la tournée précédente bloquent le choix', async ({ page, context }) => {
 		// Les envois ne partent pas : la requête reste sans réponse.
-		service.injecter({ genre: 'bloquer', operation: 'evenements', fois: 1000 });
+		service().injecter({ genre: 'bloquer', operation: 'evenements', fois: 1000 });
 		const element = (cle: string, etat: 'attente' | 'refuse') => ({
 			genre: 'evenement',
 			cle,

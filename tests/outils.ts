@@ -1,5 +1,6 @@
 // Aides partagées des essais dans le navigateur.
-import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { demarrerServiceEssai } from '../outils/service-essai/service-essai.js';
 import { tourneeDemo } from '../src/lib/envois/tournees-demo';
 import type { IssueLivraison, IssueValidee, Tournee } from '../src/lib/tournee/modele';
 
@@ -76,6 +77,12 @@ export function boutonTournee(page: Page, comptes: string) {
  * (changer `location.hash` à la main recharge la page).
  */
 export async function allerA(page: Page, chemin: string): Promise<void> {
+	await suivreLien(page, chemin);
+	await expect(page).toHaveURL(new RegExp(`#${chemin.replace(/[[\]]/g, '\\$&')}$`));
+}
+
+/** Suit un lien de la page vers ce chemin, sans attendre l'écran (la garde peut le remplacer). */
+export async function suivreLien(page: Page, chemin: string): Promise<void> {
 	await page.evaluate((h) => {
 		const lien = document.createElement('a');
 		lien.href = h;
@@ -83,7 +90,6 @@ export async function allerA(page: Page, chemin: string): Promise<void> {
 		lien.click();
 		lien.remove();
 	}, `#${chemin}`);
-	await expect(page).toHaveURL(new RegExp(`#${chemin.replace(/[[\]]/g, '\\$&')}$`));
 }
 
 /** Une issue déjà validée, pour semer un état. */
@@ -138,4 +144,26 @@ export async function semerTournee(
 		'vedoduzazu.file': graine.file ?? []
 	});
 	return tournee;
+}
+
+export type ServiceEssai = Awaited<ReturnType<typeof demarrerServiceEssai>>;
+
+/**
+ * Un service de livraison d'essai neuf pour chaque essai du groupe, la source « service »
+ * réglée dessus avant le démarrage ; rend l'accès au service de l'essai en cours.
+ */
+export function serviceEssaiParEssai(): () => ServiceEssai {
+	let service: ServiceEssai | null = null;
+	test.beforeEach(async ({ context }) => {
+		service = await demarrerServiceEssai({ port: 0 });
+		await semerPreferences(context, { 'vedoduzazu.reglages': reglagesService(service.adresse) });
+	});
+	test.afterEach(async () => {
+		await service?.arreter();
+		service = null;
+	});
+	return () => {
+		if (!service) throw new Error('Service d’essai non démarré.');
+		return service;
+	};
 }

@@ -1,10 +1,10 @@
 // Aides des marches en pannes : service d'essai, stockage lu depuis la page, hasard à graine.
 import { expect, type Page } from '@playwright/test';
 import { chargerDonnees } from '../outils/service-essai/donnees.js';
-import { demarrerServiceEssai } from '../outils/service-essai/service-essai.js';
 import { clePreference } from './outils';
 
-export type ServiceEssai = Awaited<ReturnType<typeof demarrerServiceEssai>>;
+export type { ServiceEssai } from './outils';
+import type { ServiceEssai } from './outils';
 export type Panne = Parameters<ServiceEssai['injecter']>[0];
 
 /** La petite tournée du service d'essai : six arrêts, treize colis dont un SK. */
@@ -44,19 +44,8 @@ export function lireStocke<T>(page: Page, cle: string): Promise<T | null | undef
 /** L'adresse affichée, à partir du « # ». */
 export const fragment = (page: Page) => new URL(page.url()).hash;
 
-/**
- * Change d'écran par un lien, comme un appui : l'application reste en mémoire (une adresse
- * tapée rechargerait la page et perdrait le jeton).
- */
-export async function allerPar(page: Page, chemin: string): Promise<void> {
-	await page.evaluate((h) => {
-		const lien = document.createElement('a');
-		lien.href = h;
-		document.body.append(lien);
-		lien.click();
-		lien.remove();
-	}, `#${chemin}`);
-}
+/** Navigation dans l'application sans rechargement. */
+export { suivreLien as allerPar } from './outils';
 
 /** Le cadre a fini son lancement : l'écran remplace l'indicateur. */
 export async function attendrePret(page: Page): Promise<void> {
