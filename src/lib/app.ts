@@ -39,7 +39,12 @@ const source = sourceDonnees({ reglages, demo: serviceDemo, client: clientServic
 export const modeDemo = source.modeDemo;
 export const serviceCourant = source.serviceCourant;
 
-export const envois = new Envois({ service: serviceCourant, pieces: fichiersPieces, liaison });
+export const envois = new Envois({
+	service: serviceCourant,
+	pieces: fichiersPieces,
+	liaison,
+	signaler: (message) => notices.erreur(message)
+});
 
 export const gestionTournee = new GestionTournee({
 	envois,

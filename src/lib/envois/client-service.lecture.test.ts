@@ -85,11 +85,29 @@ describe('règles de lecture', () => {
 		['0x10', 0],
 		['Infinity', 0],
 		['12abc', 0],
+		['1.', 1],
+		['-.5e-2', -0.005],
+		['.', 0],
+		['+', 0],
+		['1e', 0],
+		['1e+', 0],
+		['1.2.3', 0],
 		[true, 0],
 		[null, 0],
 		[[7], 0]
 	])('comme nombre : %j → %j', (v, attendu) => {
 		expect(enNombre(v)).toBe(attendu);
+	});
+
+	it('un nombre malformé très long se lit en un parcours, un membre très imbriqué comme texte vide', () => {
+		// Quadratique, la vérification durerait des minutes sur ce texte.
+		expect(enNombre(`${'1'.repeat(400_000)}x`)).toBe(0);
+		const n = 100_000;
+		const corps = lireCorps(
+			`{"Chauffeur":${'['.repeat(n)}${']'.repeat(n)},"IDTournee":{"a":${'['.repeat(n)}${']'.repeat(n)}}}`
+		);
+		const t = lireTournee(corps);
+		expect([t.chauffeur, t.id]).toEqual(['', 0]);
 	});
 
 	it.each<[unknown, boolean]>([

@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ClientService, type DependancesClient } from '$lib/envois/client-service';
+import {
+	ClientService,
+	MESSAGE_SANS_REPONSE,
+	MESSAGE_TOURNEE_NON_ENTIERE,
+	type DependancesClient
+} from '$lib/envois/client-service';
 import { ErreurService, type Evenement } from '$lib/envois/evenements';
 import type { EnvoiPiece } from '$lib/envois/file-envois';
 import type { RequeteHttp } from '$lib/plateforme/http';
@@ -164,6 +169,18 @@ describe('tournées', () => {
 		await connecte();
 		service.injecter({ genre: 'reponse', statut: 200, corps });
 		expect(await c.tournees()).toEqual([]);
+	});
+
+	it.each([
+		['IDTournee', '{"IDTournee":7.5,"Arrets":[]}'],
+		['Ordre', '{"IDTournee":7,"Arrets":[{"Ordre":"2.5","Rang":1}]}'],
+		['Rang d’un arrêt clos', '{"IDTournee":7,"Arrets":[{"Ordre":2,"Rang":1.5,"Cloture":"livre"}]}']
+	])('une tournée dont %s n’est pas entier est refusée', async (_cas, corps) => {
+		const { c, connecte } = client();
+		await connecte();
+		service.injecter({ genre: 'reponse', statut: 200, corps });
+		const e = await echec(c.tournee(7));
+		expect([e.message, e.reseau]).toEqual([MESSAGE_TOURNEE_NON_ENTIERE, false]);
 	});
 
 	it.each([
@@ -387,8 +404,20 @@ describe('pièces', () => {
 			{ cle: 'p1', issue: 'refuse', motif: 'TROP_GRANDE' }
 		],
 		[404, '', { cle: 'p1', issue: 'refuse', motif: 'Refusée (404)' }],
-		[400, '{"Message":"Image vide"}', { cle: 'p1', issue: 'refuse', motif: 'Image vide' }]
-	])('statut %i, corps %s', async (statut, corps, accuse) => {
+		[400, '{"Message":"Image vide"}', { cle: 'p1', issue: 'refuse', motif: 'Image vide' }],
+		// Ce qu'un renvoi ne changera pas devient un refus : la file n'attend pas pour rien.
+		...[413, 415, 422].map((statut) => [
+			statut,
+			'{"Message":"Trop gros"}',
+			{ cle: 'p1', issue: 'refuse', motif: `Le service a répondu ${statut}.` }
+		]),
+		[
+			200,
+			'{"Issue":"ACCEPTE"}',
+			{ cle: 'p1', issue: 'refuse', motif: 'Le service a répondu 200.' }
+		],
+		[204, '', { cle: 'p1', issue: 'refuse', motif: 'Le service a répondu 204.' }]
+	] as [number, string, object][])('statut %i, corps %s', async (statut, corps, accuse) => {
 		const { c, connecte } = client();
 		await connecte();
 		service.injecter({ genre: 'reponse', statut, corps });
@@ -397,7 +426,9 @@ describe('pièces', () => {
 
 	it.each([
 		[500, '', 'Le service a répondu 500.'],
-		[200, '{"Issue":"ACCEPTE"}', 'Le service a répondu 200.'],
+		[503, '{"Message":"Maintenance"}', 'Maintenance'],
+		[408, '', 'Le service a répondu 408.'],
+		[429, '', 'Le service a répondu 429.'],
 		[409, 'deja', 'Le service a répondu 409.']
 	])('statut %i, corps %s : erreur de réponse', async (statut, corps, message) => {
 		const { c, connecte } = client();
@@ -420,12 +451,15 @@ describe('pas de réponse', () => {
 		expect(Date.now() - debut).toBeLessThan(3000);
 	});
 
-	it('un hôte injoignable donne le statut 0 avec le texte de la panne', async () => {
+	it('un hôte injoignable donne le statut 0 et un message en français, jamais celui de la plateforme', async () => {
 		const ferme = await demarrerServiceEssai({ port: 0 });
 		await ferme.arreter();
 		const e = await echec(client({ base: () => ferme.adresse }).c.tournees());
-		expect(e.statut).toBe(0);
-		expect(e.message).not.toBe('');
+		const panne = () => Promise.reject(new TypeError('Failed to fetch'));
+		const f = await echec(client({ transport: panne }).c.tournees());
+		for (const x of [e, f]) {
+			expect([x.statut, x.message]).toEqual([0, MESSAGE_SANS_REPONSE]);
+		}
 	});
 
 	it.each(['', '   ', '///'])('sans adresse (« %s ») aucune requête ne part', async (base) => {

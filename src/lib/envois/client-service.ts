@@ -1,11 +1,6 @@
 // Client du service de livraison : HTTP et corps JSON, noms du fil en majuscules initiales.
 import { estObjet, type Objet } from '$lib/json';
-import {
-	ErreurService,
-	messageErreur,
-	type Evenement,
-	type Position
-} from '$lib/envois/evenements';
+import { ErreurService, type Evenement, type Position } from '$lib/envois/evenements';
 import type { Accuse, EnvoiPiece } from '$lib/envois/file-envois';
 import type { FicheAppareil } from '$lib/services/appareil';
 import { transportHttp, type MethodeHttp, type TransportHttp } from '$lib/plateforme/http';
@@ -51,6 +46,12 @@ export interface DependancesClient {
 
 export const MESSAGE_SANS_ADRESSE = "L'adresse du service n'est pas réglée.";
 export const MESSAGE_SESSION_EXPIREE = 'Session expirée : se reconnecter.';
+export const MESSAGE_SANS_REPONSE = 'Service injoignable : pas de réseau ou pas de réponse.';
+export const MESSAGE_TOURNEE_NON_ENTIERE =
+	'Tournée illisible : numéro de tournée, ordre ou rang non entier. Rien n’a été pris.';
+
+/** Pièce trop grosse, de type refusé ou invalide : la renvoyer telle quelle n'y changera rien. */
+const STATUTS_PIECE_DEFINITIFS: ReadonlySet<number> = new Set([413, 415, 422]);
 
 interface Reponse {
 	statut: number;
@@ -93,7 +94,11 @@ export class ClientService {
 	async tournee(id: number): Promise<Tournee> {
 		const r = await this.#requete('GET', `/v1/livraison/tournees/${segment(String(id))}`);
 		if (r.statut !== 200) throw erreurReponse(r);
-		return lireTournee(r.corps);
+		const tournee = lireTournee(r.corps);
+		// Les numéros sont stockés puis relus comme entiers : refusés ici plutôt que perdus au
+		// démarrage suivant.
+		if (!numerosEntiers(tournee)) throw new ErreurService(MESSAGE_TOURNEE_NON_ENTIERE, r.statut);
+		return tournee;
 	}
 
 	async envoyerEvenements(evenements: readonly Evenement[]): Promise<Accuse[]> {
@@ -113,13 +118,18 @@ export class ClientService {
 			Base64: envoi.base64
 		};
 		const r = await this.#requete('PUT', `/v1/livraison/pieces/${segment(envoi.cle)}`, corps);
-		if (r.statut === 200 || r.statut === 409) {
+		const succes = r.statut >= 200 && r.statut < 300;
+		if (succes || r.statut === 409) {
 			const accuse = lireAccuse(r.corps);
 			// La clé de la pièce fait foi, quelle que soit celle que nomme la réponse.
 			if (accuse !== null) return { ...accuse, cle: envoi.cle };
 		} else if (r.statut === 400 || r.statut === 404) {
 			const motif = enTexte(membre(r.corps, 'Message'));
 			return { cle: envoi.cle, issue: 'refuse', motif: motif || `Refusée (${r.statut})` };
+		}
+		// Une réponse qu'un renvoi ne changera pas : refusée, pour ne pas retenir la file.
+		if (succes || STATUTS_PIECE_DEFINITIFS.has(r.statut)) {
+			return { cle: envoi.cle, issue: 'refuse', motif: `Le service a répondu ${r.statut}.` };
 		}
 		throw erreurReponse(r);
 	}
@@ -148,8 +158,9 @@ export class ClientService {
 				delaiConnexion: delai,
 				delaiLecture: delai
 			}));
-		} catch (e) {
-			throw new ErreurService(messageErreur(e), 0);
+		} catch {
+			// Le texte de la plateforme n'est pas celui du chauffeur.
+			throw new ErreurService(MESSAGE_SANS_REPONSE, 0);
 		}
 		if (avecJeton && statut === 401) {
 			this.#expirer();
@@ -211,16 +222,46 @@ export function enTexte(v: unknown): string {
 	try {
 		return JSON.stringify(v) ?? '';
 	} catch {
-		return String(v);
+		// Imbrication trop profonde pour la pile : un tel membre ne dit rien.
+		return '';
 	}
 }
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+const estChiffre = (c: number) => c >= 48 && c <= 57;
+
+/** Chiffres décimaux à partir de `i` ; rend la position qui suit le dernier. */
+function chiffres(t: string, i: number): number {
+	while (i < t.length && estChiffre(t.charCodeAt(i))) i++;
+	return i;
+}
+
+/** Texte décimal (signe, chiffres, point, exposant), vérifié en un seul parcours. */
+function estDecimal(t: string): boolean {
+	let i = t[0] === '+' || t[0] === '-' ? 1 : 0;
+	const debut = i;
+	i = chiffres(t, i);
+	const entiers = i > debut;
+	let fraction = false;
+	if (t[i] === '.') {
+		const apres = i + 1;
+		i = chiffres(t, apres);
+		fraction = i > apres;
+	}
+	if (!entiers && !fraction) return false;
+	if (t[i] === 'e' || t[i] === 'E') {
+		i++;
+		if (t[i] === '+' || t[i] === '-') i++;
+		const apres = i;
+		i = chiffres(t, i);
+		if (i === apres) return false;
+	}
+	return i === t.length;
+}
 
 export function enNombre(v: unknown): number {
 	if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
 	const texte = enTexte(v).trim();
-	if (!DECIMAL.test(texte)) return 0;
+	if (!estDecimal(texte)) return 0;
 	const n = Number(texte);
 	return Number.isFinite(n) ? n : 0;
 }
@@ -323,6 +364,14 @@ export function lireTournee(corps: unknown): Tournee {
 		arrets,
 		clos
 	};
+}
+
+function numerosEntiers(t: Tournee): boolean {
+	const arrets: { ordre: number; rang: number }[] = [...t.arrets, ...t.clos];
+	return (
+		Number.isInteger(t.id) &&
+		arrets.every((a) => Number.isInteger(a.ordre) && Number.isInteger(a.rang))
+	);
 }
 
 const ISSUES: ReadonlySet<string> = new Set<Accuse['issue']>(['accepte', 'deja', 'refuse']);

@@ -113,12 +113,17 @@ export class DepotMemoire implements DepotFile {
 
 export class PiecesMemoire implements PiecesFile {
 	readonly fichiers = new Map<string, string>();
+	readonly effaces: string[] = [];
 	trace: Trace | null = null;
+	/** Vérifie ce qui doit tenir au moment d'un effacement. */
+	avantEffacer: (cle: string) => void = () => {};
 
 	async lire(cle: string): Promise<string | null> {
 		return this.fichiers.get(cle) ?? null;
 	}
 	async effacer(cle: string): Promise<void> {
+		this.avantEffacer(cle);
+		this.effaces.push(cle);
 		this.fichiers.delete(cle);
 		this.trace?.push(`effacer ${cle}`);
 	}

@@ -3,7 +3,7 @@ import { horodatage } from '$lib/envois/evenements';
 import {
 	etatsParOrdre,
 	FileEnvois,
-	lireElements,
+	lireElementsEtAbimes,
 	type DepotFile,
 	type ElementFile,
 	type EntreeFile,
@@ -13,10 +13,13 @@ import {
 	type ServiceEnvois
 } from '$lib/envois/file-envois';
 import { preferencesPlateforme, type MagasinPreferences } from '$lib/plateforme/preferences';
-import { lirePreference } from '$lib/services/preferences';
 
 /** Clé de la file dans les préférences. */
 export const cleFile = 'vedoduzazu.file';
+/** Préfixe des copies d'un texte stocké illisible, gardées à part et jamais réécrites. */
+export const cleFileIllisible = `${cleFile}.illisible`;
+export const MESSAGE_FILE_ILLISIBLE =
+	'Envois stockés en partie illisibles : ils sont gardés à part sur le téléphone, rien n’a été effacé.';
 
 const DELAIS_REPRISE = [2000, 5000, 15000, 30000, 60000] as const;
 
@@ -46,10 +49,35 @@ const tempsReel: TempsEnvois = {
 };
 
 /**
- * La liste stockée sous sa clé ; ce qui est relu est vérifié. Les éléments ne changent jamais
- * sur place : le texte JSON de chacun est gardé, la réécriture complète ne fait que les joindre.
+ * Garde un texte illisible sous une clé libre, sans jamais en réécrire une : la première écriture
+ * de la file le détruirait sinon. Un texte déjà gardé ne l'est pas deux fois.
  */
-export function depotPreferences(magasin: MagasinPreferences = preferencesPlateforme): DepotFile {
+async function mettreDeCote(magasin: MagasinPreferences, texte: string): Promise<void> {
+	for (let n = 1; ; n++) {
+		const cle = n === 1 ? cleFileIllisible : `${cleFileIllisible}.${n}`;
+		const deja = await magasin.lire(cle);
+		if (deja === texte) return;
+		if (deja === null || deja === undefined) return magasin.ecrire(cle, texte);
+	}
+}
+
+function lireJson(texte: string): unknown {
+	try {
+		return JSON.parse(texte) as unknown;
+	} catch {
+		return undefined;
+	}
+}
+
+/**
+ * La liste stockée sous sa clé ; ce qui est relu est vérifié, et ce qui ne se relit pas est gardé
+ * à part avant toute écriture, puis signalé. Les éléments ne changent jamais sur place : le texte
+ * JSON de chacun est gardé, la réécriture complète ne fait que les joindre.
+ */
+export function depotPreferences(
+	magasin: MagasinPreferences = preferencesPlateforme,
+	signaler: (message: string) => void = () => {}
+): DepotFile {
 	const textes = new WeakMap<ElementFile, string>();
 	const texte = (e: ElementFile): string => {
 		let t = textes.get(e);
@@ -61,7 +89,20 @@ export function depotPreferences(magasin: MagasinPreferences = preferencesPlatef
 	};
 	return {
 		async lire() {
-			return lireElements(await lirePreference(cleFile, [], magasin));
+			const stocke = await magasin.lire(cleFile);
+			if (stocke === null || stocke === undefined) return [];
+			const valeur = lireJson(stocke);
+			if (!Array.isArray(valeur)) {
+				await mettreDeCote(magasin, stocke);
+				signaler(MESSAGE_FILE_ILLISIBLE);
+				return [];
+			}
+			const { elements, abimes } = lireElementsEtAbimes(valeur);
+			if (abimes.length > 0) {
+				await mettreDeCote(magasin, JSON.stringify(abimes));
+				signaler(MESSAGE_FILE_ILLISIBLE);
+			}
+			return elements;
 		},
 		async ecrire(liste) {
 			// Même texte que JSON.stringify(liste).
@@ -77,6 +118,8 @@ export interface OptionsEnvois {
 	magasin?: MagasinPreferences;
 	horloge?: () => string;
 	temps?: TempsEnvois;
+	/** Montre au chauffeur un problème des envois stockés (notice d'erreur). */
+	signaler?: (message: string) => void;
 }
 
 /** La file d'envoi unique de l'application. */
@@ -93,6 +136,8 @@ export class Envois {
 	#echecs = 0;
 	#annulerReprise: (() => void) | null = null;
 	#passe: Promise<void> | null = null;
+	/** La reprise est tombée pendant une passe (son crochet) : elle repart à la fin de celle-ci. */
+	#repriseDue = false;
 
 	/** Lancé et attendu après chaque passe ; le magasin de la tournée le remplace. */
 	apresPasse: () => Promise<void> = async () => {};
@@ -101,7 +146,7 @@ export class Envois {
 		this.#liaison = options.liaison;
 		this.#temps = options.temps ?? tempsReel;
 		this.#file = new FileEnvois({
-			depot: depotPreferences(options.magasin),
+			depot: depotPreferences(options.magasin, options.signaler),
 			pieces: options.pieces,
 			service: options.service,
 			horloge: options.horloge ?? (() => horodatage()),
@@ -161,6 +206,10 @@ export class Envois {
 		this.#arreterReprise();
 		this.#passe = this.#passer().finally(() => {
 			this.#passe = null;
+			if (this.#repriseDue) {
+				this.#repriseDue = false;
+				this.reveiller();
+			}
 		});
 	}
 
@@ -203,11 +252,13 @@ export class Envois {
 		this.#prochaine = this.#temps.maintenant() + delai;
 		this.#annulerReprise = this.#temps.apres(delai, () => {
 			this.#annulerReprise = null;
-			this.reveiller();
+			if (this.#passe) this.#repriseDue = true;
+			else this.reveiller();
 		});
 	}
 
 	#arreterReprise(): void {
+		this.#repriseDue = false;
 		this.#annulerReprise?.();
 		this.#annulerReprise = null;
 		this.#prochaine = null;

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ErreurService } from '$lib/envois/evenements';
-import { cleFile, delaiReprise, Envois, type TempsEnvois } from '$lib/envois/envois.svelte';
+import {
+	cleFile,
+	cleFileIllisible,
+	delaiReprise,
+	Envois,
+	MESSAGE_FILE_ILLISIBLE,
+	type TempsEnvois
+} from '$lib/envois/envois.svelte';
 import {
 	Barriere,
 	calme,
@@ -150,6 +157,21 @@ describe('reprises automatiques', () => {
 		await temps.declencher();
 		expect(envois.estVide).toBe(true);
 	});
+
+	it('une reprise qui tombe pendant le crochet d’après passe repart à la fin de la passe', async () => {
+		const { envois, service, temps } = monter();
+		service.panne = hors();
+		const barriere = new Barriere();
+		envois.apresPasse = () => barriere.promesse;
+		await envois.ajouter(entree(evenement('E1')));
+		await calme();
+		service.panne = null;
+		temps.actifs()[0].action();
+		barriere.ouvrir();
+		await calme();
+		expect(service.requetes).toEqual([['E1'], ['E1']]);
+		expect(envois.estVide).toBe(true);
+	});
 });
 
 describe('passes', () => {
@@ -165,11 +187,48 @@ describe('passes', () => {
 		expect(passes()).toBe(1);
 	});
 
-	it('une liste stockée illisible donne une file vide', async () => {
-		const { envois, magasin } = monter();
-		magasin.valeurs.set(cleFile, '{pas du json');
+	it('un texte stocké illisible est gardé à part avant toute écriture, signalé, jamais réécrit', async () => {
+		const { magasin, service } = monter();
+		const signales: string[] = [];
+		const ouvrir = () =>
+			new Envois({
+				service: () => service,
+				pieces: new PiecesMemoire(),
+				liaison: { noterReseau: () => {} },
+				magasin,
+				horloge: () => NOW,
+				signaler: (m) => signales.push(m)
+			});
+		magasin.valeurs.set(cleFile, '[{"genre":"evenement","cle":"E1"');
+		const envois = ouvrir();
 		await envois.charger();
-		expect(envois.estVide).toBe(true);
+		await envois.ajouter(entree(evenement('E2')));
+		await calme();
+		expect([envois.estVide, signales]).toEqual([true, [MESSAGE_FILE_ILLISIBLE]]);
+		expect(magasin.valeurs.get(cleFileIllisible)).toBe('[{"genre":"evenement","cle":"E1"');
+		// Un autre texte abîmé plus tard : une seconde copie, la première intacte.
+		const bon = JSON.parse(magasin.valeurs.get(cleFile) ?? '') as unknown[];
+		magasin.valeurs.set(cleFile, JSON.stringify([{ genre: 'piece', cle: 'P1', ordre: 2.5 }]));
+		const relu = ouvrir();
+		await relu.charger();
+		expect(relu.estVide).toBe(true);
+		expect(bon).toEqual([]);
+		expect(magasin.valeurs.get(cleFileIllisible)).toBe('[{"genre":"evenement","cle":"E1"');
+		expect(JSON.parse(magasin.valeurs.get(`${cleFileIllisible}.2`) ?? '')).toEqual([
+			{ genre: 'piece', cle: 'P1', ordre: 2.5 }
+		]);
+		// Relu tel quel au démarrage suivant : rien de gardé en double.
+		await ouvrir().charger();
+		expect(magasin.valeurs.has(`${cleFileIllisible}.3`)).toBe(false);
+		expect(signales).toHaveLength(3);
+	});
+
+	it('sans copie possible à part, le chargement échoue plutôt que d’écraser la file', async () => {
+		const { envois, magasin, service } = monter();
+		magasin.valeurs.set(cleFile, 'abîmé');
+		magasin.echec = new Error('Disque plein');
+		await expect(envois.charger()).rejects.toThrow('Disque plein');
+		expect([magasin.valeurs.get(cleFile), service.requetes]).toEqual(['abîmé', []]);
 	});
 
 	it('des ajouts pendant une passe lente partent avec elle, ou laissent une seule reprise', async () => {

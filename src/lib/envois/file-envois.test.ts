@@ -3,7 +3,6 @@ import { ErreurService, type Evenement } from '$lib/envois/evenements';
 import {
 	FileEnvois,
 	lireElements,
-	LOTS_DIFFERES_MAX,
 	MOTIF_PIECE_INTROUVABLE,
 	MOTIF_SANS_ACCUSE,
 	type EntreeFile
@@ -232,8 +231,8 @@ describe('changements qui se chevauchent', () => {
 		expect(depot.cles()).toEqual([]);
 	});
 
-	it('un ajout pendant le retrait des acceptés garde les deux changements', async () => {
-		const { file, depot } = monter();
+	it('un ajout fait pendant que la passe stocke ses règlements part avec cette passe', async () => {
+		const { file, depot, service } = monter();
 		await file.ajouter(ev('E1'));
 		const barriere = new Barriere();
 		// Retient l’écriture de la passe : celle qui retire E1.
@@ -246,21 +245,101 @@ describe('changements qui se chevauchent', () => {
 		await calme();
 		barriere.ouvrir();
 		await ajout;
-		await passe;
-		expect(depot.cles()).toEqual(['E2']);
-		expect(file.elements.map((e) => [e.cle, e.etat])).toEqual([['E2', 'attente']]);
+		expect(await passe).toBe('fait');
+		expect(service.requetes).toEqual([['E1'], ['E2']]);
+		expect([depot.cles(), file.estVide]).toEqual([[], true]);
 	});
 });
 
+/** Une nouvelle file sur ce qui a survécu : la précédente est abandonnée en plein travail. */
+function redemarrer(depot: DepotMemoire, pieces: PiecesMemoire, service: ServiceFactice) {
+	return new FileEnvois({ depot, pieces, service: () => service, horloge: () => NOW });
+}
+
+const jamais = () => new Promise<void>(() => {});
+
+/** Les clés dont le fichier a été effacé alors que la liste stockée les nommait encore. */
+function effacementsTropTot(depot: DepotMemoire, pieces: PiecesMemoire): string[] {
+	const fautes: string[] = [];
+	pieces.avantEffacer = (cle) => {
+		if (depot.cles().includes(cle)) fautes.push(cle);
+	};
+	return fautes;
+}
+
 describe('écritures d’une passe', () => {
-	it('les lots d’événements réglés se stockent par paquets ; la fin de passe stocke tout', async () => {
+	it('chaque lot réglé est stocké, en une écriture', async () => {
 		const { file, depot } = monter();
 		await file.ajouter(...cles(200).map((c) => ev(c)));
-		const avant = depot.ecritures;
+		const trace: Trace = [];
+		depot.trace = trace;
 		expect(await file.envoyer()).toBe('fait');
-		// 10 lots : une écriture après 8 lots, puis celle de la fin de passe.
-		expect(depot.ecritures - avant).toBe(2);
-		expect([depot.cles(), file.estVide]).toEqual([[], true]);
+		expect(trace.map((cles) => cles.length)).toEqual([180, 160, 140, 120, 100, 80, 60, 40, 20, 0]);
+	});
+
+	it('un refus reste stocké quand l’application s’arrête pendant la requête suivante', async () => {
+		const { file, depot, pieces, service } = monter();
+		await file.ajouter(ev('R'), avecFichier(pieces, 'P1'), ev('E2'));
+		service.accuser = (cle) =>
+			cle === 'R' ? { cle, issue: 'refuse', motif: 'Ordre inconnu' } : service.appliquer(cle);
+		service.avantReponse = async () => {
+			if (service.requetes.length === 2) await jamais();
+		};
+		void file.envoyer();
+		await calme();
+		const apres = redemarrer(depot, pieces, service);
+		await apres.charger();
+		expect(apres.elements.map((e) => [e.cle, e.etat, e.essais, e.motif])).toEqual([
+			['R', 'refuse', 1, 'Ordre inconnu'],
+			['P1', 'attente', 0, ''],
+			['E2', 'attente', 0, '']
+		]);
+	});
+
+	it('une pièce acceptée ne repart pas après un arrêt, et son fichier ne part qu’une fois la liste sans elle stockée', async () => {
+		const { file, depot, pieces, service } = monter();
+		await file.ajouter(avecFichier(pieces, 'P1'), avecFichier(pieces, 'P2'));
+		const tropTot = effacementsTropTot(depot, pieces);
+		service.avantReponse = async () => {
+			if (service.requetes.length === 2) await jamais();
+		};
+		void file.envoyer();
+		await calme();
+		service.avantReponse = async () => {};
+		const apres = redemarrer(depot, pieces, service);
+		await apres.charger();
+		expect(await apres.envoyer()).toBe('fait');
+		expect(service.requetes).toEqual([['P1'], ['P2'], ['P2']]);
+		expect([depot.cles(), pieces.fichiers.size, tropTot]).toEqual([[], 0, []]);
+	});
+
+	it('un rechargement pendant une passe n’efface le fichier d’aucune pièce encore stockée', async () => {
+		const { file, depot, pieces, service } = monter();
+		await file.ajouter(avecFichier(pieces, 'P1'), avecFichier(pieces, 'P2'));
+		const tropTot = effacementsTropTot(depot, pieces);
+		// P1 accepté, mais la liste sans lui ne se stocke pas.
+		service.avantReponse = async () => {
+			depot.echec = new Error('Disque plein');
+		};
+		await expect(file.envoyer()).rejects.toThrow('Disque plein');
+		depot.echec = null;
+		await file.charger();
+		// Passe suivante retenue pendant sa requête, puis rechargée avant la réponse.
+		const barriere = new Barriere();
+		service.avantReponse = () => barriere.promesse;
+		const passe = file.envoyer();
+		await calme();
+		await file.charger();
+		barriere.ouvrir();
+		service.avantReponse = async () => {};
+		expect(await passe).toBe('fait');
+		expect([pieces.effaces, tropTot]).toEqual([['P1', 'P2'], []]);
+		expect(service.pieces.map((p) => [p.cle, p.base64])).toEqual([
+			['P1', 'AAAA'],
+			['P1', 'AAAA'],
+			['P2', 'AAAA']
+		]);
+		expect(file.estVide).toBe(true);
 	});
 });
 
@@ -287,44 +366,12 @@ describe('stockage en échec', () => {
 		expect(pieces.fichiers.has('P1')).toBe(true);
 		depot.echec = null;
 		expect(await file.envoyer()).toBe('fait');
+		// Renvoyée, elle reçoit « deja ».
 		expect([file.estVide, depot.cles(), pieces.fichiers.size, service.recus.get('P1')]).toEqual([
 			true,
 			[],
 			0,
-			1
-		]);
-	});
-
-	it('une pièce acceptée dont le retrait ne se stocke pas garde son fichier pour repartir', async () => {
-		const { file, depot, pieces, service } = monter();
-		await file.ajouter(ev('R'));
-		service.accuser = (cle) =>
-			cle === 'R' ? { cle, issue: 'refuse', motif: '' } : service.appliquer(cle);
-		await file.envoyer();
-		const lots = cles(LOTS_DIFFERES_MAX, 'P');
-		await file.ajouter(...lots.map((c) => avecFichier(pieces, c)));
-		// L'écriture qui suit le dernier lot de la série échoue : sa pièce reste dans la liste.
-		service.avantReponse = async () => {
-			if (service.requetes.length === 1 + LOTS_DIFFERES_MAX)
-				depot.echec = new Error('Disque plein');
-		};
-		await expect(file.envoyer()).rejects.toThrow('Disque plein');
-		const derniere = lots[lots.length - 1];
-		expect(file.elements.map((e) => e.cle)).toEqual(['R', derniere]);
-		depot.echec = null;
-		service.avantReponse = async () => {};
-		// Une passe qui stocke avant de renvoyer la pièce ne doit pas effacer son fichier.
-		await file.relancer('R');
-		service.panne = new ErreurService('Pas de réseau', 0);
-		expect(await file.envoyer()).toBe('inconnu');
-		expect(pieces.fichiers.has(derniere)).toBe(true);
-		service.panne = null;
-		service.accuser = (cle) => service.appliquer(cle);
-		expect(await file.envoyer()).toBe('fait');
-		expect([file.estVide, pieces.fichiers.size]).toEqual([true, 0]);
-		expect(service.pieces.filter((p) => p.cle === derniere).map((p) => p.base64)).toEqual([
-			'AAAA',
-			'AAAA'
+			2
 		]);
 	});
 

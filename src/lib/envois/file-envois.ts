@@ -99,8 +99,6 @@ export interface OptionsFile {
 }
 
 export const TAILLE_LOT = 20;
-/** Lots d'événements réglés au plus entre deux écritures de la liste pendant une passe. */
-export const LOTS_DIFFERES_MAX = 8;
 export const MOTIF_SANS_RESEAU = 'Pas de réseau';
 export const MOTIF_SANS_ACCUSE = 'Pas de réponse du service pour cet envoi';
 export const MOTIF_REFUS = 'Refusé par le service';
@@ -116,10 +114,6 @@ export class FileEnvois {
 	readonly #tailleLot: number;
 	/** Jamais modifiée sur place : chaque changement donne une nouvelle liste. */
 	#liste: readonly ElementFile[] = [];
-	/** Des règlements de la passe attendent encore d'être stockés. */
-	#differe = false;
-	/** Fichiers des pièces acceptées : effacés seulement une fois la liste sans elles stockée. */
-	readonly #aEffacer: string[] = [];
 	#dernierContact: DernierContact | null = null;
 	#passe: Promise<ResultatPasse> | null = null;
 	/** Les changements de la liste passent un à un : aucun n'écrase l'autre. */
@@ -198,48 +192,36 @@ export class FileEnvois {
 	}
 
 	async #passer(): Promise<ResultatPasse> {
-		let differes = 0;
-		const aEffacer = this.#aEffacer;
-		const effacer = async () => {
-			for (const cle of aEffacer.splice(0)) await this.#effacerPiece(cle);
-		};
 		for (;;) {
-			const lot = this.#lot();
-			if (lot.length === 0) {
-				await this.#ecrireDifferes();
-				await effacer();
-				return 'fait';
-			}
+			// Après les changements déjà demandés : un ajout fait pendant l'écriture précédente
+			// part avec cette passe.
+			const lot = await this.#enSuite(async () => this.#lot());
+			if (lot.length === 0) return 'fait';
 			const moment = this.#horloge();
-			// Les éléments ne changent jamais sur place : chaque état est un nouvel objet.
-			const essayes = lot.map((e) => ({ ...e, essais: e.essais + 1, dernierEssai: moment }));
+			const essayer = (e: ElementFile): ElementFile => ({
+				...e,
+				essais: e.essais + 1,
+				dernierEssai: moment
+			});
 			let accuses: Accuse[];
 			try {
-				accuses = await this.#expedier(essayes);
+				accuses = await this.#expedier(lot.map(essayer));
 			} catch (erreur) {
 				const reseau = erreur instanceof ErreurService && erreur.reseau;
 				this.#dernierContact = reseau ? 'reseau' : 'erreur';
 				const motif = reseau ? MOTIF_SANS_RESEAU : messageErreur(erreur);
-				await this.#remplacer(
-					lot,
-					essayes.map((e) => ({ ...e, motif }))
+				const echoues = new Map(
+					lot.map((e) => [e.cle, (c: ElementFile) => ({ ...essayer(c), motif })])
 				);
-				await effacer();
+				await this.#regler(echoues);
 				return 'inconnu';
 			}
 			this.#dernierContact = 'repondu';
-			const { suite, acceptes, arret } = regler(essayes, accuses);
-			// Un lot réglé peut attendre l'écriture suivante : perdu avec l'application, il
-			// repartirait et le service répondrait « deja ».
-			const stocker = arret || ++differes >= LOTS_DIFFERES_MAX;
-			await this.#remplacer(lot, suite, stocker);
-			// Un fichier n'est promis à l'effacement qu'une fois sa pièce retirée de la liste :
-			// si ce retrait ne s'est pas stocké, la pièce reste et repartira avec son fichier.
-			for (const e of acceptes) if (e.genre === 'piece') aEffacer.push(e.cle);
-			if (stocker) {
-				differes = 0;
-				await effacer();
-			}
+			const { reglages, acceptes, arret } = regler(lot, accuses, essayer);
+			// Une seule écriture par lot réglé ; un fichier n'est effacé qu'une fois stockée
+			// une liste qui ne nomme plus sa pièce.
+			await this.#regler(reglages);
+			for (const cle of acceptes) await this.#effacerPiece(cle);
 			if (arret) return 'inconnu';
 		}
 	}
@@ -297,27 +279,19 @@ export class FileEnvois {
 		}
 	}
 
-	/** Remplace chaque ancien élément par son successeur, ou le retire quand il n'en a pas. */
-	#remplacer(
-		anciens: readonly ElementFile[],
-		nouveaux: readonly (ElementFile | null)[],
-		stocker = true
-	): Promise<void> {
-		const remplacants = new Map<ElementFile, ElementFile | null>();
-		anciens.forEach((e, i) => remplacants.set(e, nouveaux[i] ?? null));
-		const calcul = (liste: readonly ElementFile[]) => {
+	/**
+	 * Applique à chaque élément nommé, retrouvé par sa clé dans la liste du moment, son
+	 * successeur (null : retiré), puis stocke.
+	 */
+	#regler(reglages: ReadonlyMap<string, (e: ElementFile) => ElementFile | null>): Promise<void> {
+		return this.#changer((liste) => {
 			const suite: ElementFile[] = [];
 			for (const e of liste) {
-				const n = remplacants.has(e) ? remplacants.get(e) : e;
+				const regle = reglages.get(e.cle);
+				const n = regle ? regle(e) : e;
 				if (n) suite.push(n);
 			}
 			return suite;
-		};
-		if (stocker) return this.#changer(calcul);
-		return this.#enSuite(async () => {
-			this.#liste = calcul(this.#liste);
-			this.#differe = true;
-			this.#surChangement();
 		});
 	}
 
@@ -328,17 +302,7 @@ export class FileEnvois {
 			if (suite === null) return;
 			await this.#depot.ecrire(suite);
 			this.#liste = suite;
-			this.#differe = false;
 			this.#surChangement();
-		});
-	}
-
-	/** Stocke les règlements laissés en mémoire par la passe. */
-	#ecrireDifferes(): Promise<void> {
-		return this.#enSuite(async () => {
-			if (!this.#differe) return;
-			await this.#depot.ecrire(this.#liste);
-			this.#differe = false;
 		});
 	}
 
@@ -386,33 +350,38 @@ function nouvelElement(entree: EntreeFile, ajoute: string): ElementFile {
 	return { genre: 'piece', cle, ordre, ...commun, tournee, type, typeMime };
 }
 
+type Reglage = (e: ElementFile) => ElementFile | null;
+
 /**
- * Règle le lot dans son ordre ; le premier élément sans accusé arrête la passe.
- * `suite` donne le successeur de chaque élément du lot, null pour un accepté.
+ * Règle le lot dans son ordre ; le premier élément sans accusé arrête la passe. Chaque règlement
+ * part de l'élément du moment (celui de la liste, retrouvé par sa clé), essai compté.
  */
 function regler(
 	lot: readonly ElementFile[],
-	accuses: readonly Accuse[]
-): { suite: (ElementFile | null)[]; acceptes: ElementFile[]; arret: boolean } {
+	accuses: readonly Accuse[],
+	essayer: (e: ElementFile) => ElementFile
+): { reglages: Map<string, Reglage>; acceptes: string[]; arret: boolean } {
 	const parCle = new Map<string, Accuse>();
 	for (const a of accuses) if (!parCle.has(a.cle)) parCle.set(a.cle, a);
-	const suite: (ElementFile | null)[] = [];
-	const acceptes: ElementFile[] = [];
+	const reglages = new Map<string, Reglage>();
+	const acceptes: string[] = [];
 	for (let i = 0; i < lot.length; i++) {
 		const e = lot[i];
 		const accuse = parCle.get(e.cle);
 		if (!accuse) {
-			suite.push({ ...e, motif: MOTIF_SANS_ACCUSE }, ...lot.slice(i + 1));
-			return { suite, acceptes, arret: true };
+			reglages.set(e.cle, (c) => ({ ...essayer(c), motif: MOTIF_SANS_ACCUSE }));
+			for (const suivant of lot.slice(i + 1)) reglages.set(suivant.cle, essayer);
+			return { reglages, acceptes, arret: true };
 		}
 		if (accuse.issue === 'refuse') {
-			suite.push({ ...e, etat: 'refuse', motif: accuse.motif || MOTIF_REFUS });
+			const motif = accuse.motif || MOTIF_REFUS;
+			reglages.set(e.cle, (c) => ({ ...essayer(c), etat: 'refuse', motif }));
 		} else {
-			suite.push(null);
-			acceptes.push(e);
+			reglages.set(e.cle, () => null);
+			if (e.genre === 'piece') acceptes.push(e.cle);
 		}
 	}
-	return { suite, acceptes, arret: false };
+	return { reglages, acceptes, arret: false };
 }
 
 // Relecture : ce qui vient du stockage est vérifié, un élément abîmé est écarté.
@@ -456,11 +425,18 @@ export function lireElement(v: unknown): ElementFile | null {
 
 /** La liste stockée ; vide quand la valeur n'est pas une liste. */
 export function lireElements(v: unknown): ElementFile[] {
-	if (!Array.isArray(v)) return [];
-	const liste: ElementFile[] = [];
+	return lireElementsEtAbimes(v).elements;
+}
+
+/** Les éléments lisibles, et à part les valeurs brutes de ceux qui ne le sont pas. */
+export function lireElementsEtAbimes(v: unknown): { elements: ElementFile[]; abimes: unknown[] } {
+	const elements: ElementFile[] = [];
+	const abimes: unknown[] = [];
+	if (!Array.isArray(v)) return { elements, abimes };
 	for (const brut of v) {
 		const e = lireElement(brut);
-		if (e) liste.push(e);
+		if (e) elements.push(e);
+		else abimes.push(brut);
 	}
-	return liste;
+	return { elements, abimes };
 }
