@@ -37,7 +37,11 @@ export function aleatoire(graine: number): () => number {
 export function lireStocke<T>(page: Page, cle: string): Promise<T | null | undefined> {
 	return page.evaluate((c) => {
 		const texte = localStorage.getItem(c);
-		return texte === null ? undefined : (JSON.parse(texte) as T | null);
+		const valeur = texte === null ? undefined : (JSON.parse(texte) as unknown);
+		// La file stockée par segments : l'index les nomme, dans l'ordre.
+		const segments = (valeur as { segments?: unknown } | null | undefined)?.segments;
+		if (!Array.isArray(segments)) return valeur as T | null | undefined;
+		return segments.flatMap((id) => JSON.parse(localStorage.getItem(`${c}.${id}`) ?? '[]')) as T;
 	}, clePreference(cle));
 }
 

@@ -385,13 +385,15 @@ for (const graine of GRAINES) {
 			// Chaque clé que l'application a gardée dans sa file, même si elle l'a envoyée ensuite.
 			const cles = new Set<string>();
 			await page.exposeFunction('noterFile', (texte: string) => {
-				for (const e of JSON.parse(texte) as ElementStocke[]) cles.add(e.cle);
+				const valeur = JSON.parse(texte) as unknown;
+				// L'index des segments ne nomme aucun élément.
+				if (Array.isArray(valeur)) for (const e of valeur as ElementStocke[]) cles.add(e.cle);
 			});
 			await page.addInitScript(() => {
 				const ecrire = Storage.prototype.setItem;
 				Storage.prototype.setItem = function (cle: string, valeur: string) {
 					ecrire.call(this, cle, valeur);
-					if (cle === 'CapacitorStorage.vedoduzazu.file') {
+					if (cle.startsWith('CapacitorStorage.vedoduzazu.file')) {
 						void (window as unknown as { noterFile(t: string): Promise<void> }).noterFile(valeur);
 					}
 				};

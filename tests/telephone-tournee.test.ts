@@ -14,10 +14,13 @@ interface ElementFile {
 
 /** Les événements de ce type qui attendent dans la file d'envois stockée. */
 async function enFile(page: Page, type: string) {
-	const file = await page.evaluate(
-		(cle) => JSON.parse(localStorage.getItem(cle) ?? '[]') as ElementFile[],
-		clePreference('vedoduzazu.file')
-	);
+	const file = await page.evaluate((cle) => {
+		const valeur = JSON.parse(localStorage.getItem(cle) ?? '[]') as unknown;
+		// La file stockée par segments : l'index les nomme, dans l'ordre.
+		const segments = (valeur as { segments?: number[] }).segments;
+		if (!segments) return valeur as ElementFile[];
+		return segments.flatMap((id) => JSON.parse(localStorage.getItem(`${cle}.${id}`) ?? '[]'));
+	}, clePreference('vedoduzazu.file'));
 	return file.flatMap((e) => (e.evenement?.type === type ? [e.evenement] : []));
 }
 

@@ -3,8 +3,6 @@ import { horodatage } from '$lib/envois/evenements';
 import {
 	etatsParOrdre,
 	FileEnvois,
-	lireElementsEtAbimes,
-	type DepotFile,
 	type ElementFile,
 	type EntreeFile,
 	type EtatElement,
@@ -12,14 +10,15 @@ import {
 	type ResultatPasse,
 	type ServiceEnvois
 } from '$lib/envois/file-envois';
-import { preferencesPlateforme, type MagasinPreferences } from '$lib/plateforme/preferences';
+import { depotPreferences } from '$lib/envois/depot-file';
+import type { MagasinPreferences } from '$lib/plateforme/preferences';
 
-/** Clé de la file dans les préférences. */
-export const cleFile = 'vedoduzazu.file';
-/** Préfixe des copies d'un texte stocké illisible, gardées à part et jamais réécrites. */
-export const cleFileIllisible = `${cleFile}.illisible`;
-export const MESSAGE_FILE_ILLISIBLE =
-	'Envois stockés en partie illisibles : ils sont gardés à part sur le téléphone, rien n’a été effacé.';
+export {
+	cleFile,
+	cleFileIllisible,
+	depotPreferences,
+	MESSAGE_FILE_ILLISIBLE
+} from '$lib/envois/depot-file';
 
 const DELAIS_REPRISE = [2000, 5000, 15000, 30000, 60000] as const;
 
@@ -47,69 +46,6 @@ const tempsReel: TempsEnvois = {
 		return () => clearTimeout(id);
 	}
 };
-
-/**
- * Garde un texte illisible sous une clé libre, sans jamais en réécrire une : la première écriture
- * de la file le détruirait sinon. Un texte déjà gardé ne l'est pas deux fois.
- */
-async function mettreDeCote(magasin: MagasinPreferences, texte: string): Promise<void> {
-	for (let n = 1; ; n++) {
-		const cle = n === 1 ? cleFileIllisible : `${cleFileIllisible}.${n}`;
-		const deja = await magasin.lire(cle);
-		if (deja === texte) return;
-		if (deja === null || deja === undefined) return magasin.ecrire(cle, texte);
-	}
-}
-
-function lireJson(texte: string): unknown {
-	try {
-		return JSON.parse(texte) as unknown;
-	} catch {
-		return undefined;
-	}
-}
-
-/**
- * La liste stockée sous sa clé ; ce qui est relu est vérifié, et ce qui ne se relit pas est gardé
- * à part avant toute écriture, puis signalé. Les éléments ne changent jamais sur place : le texte
- * JSON de chacun est gardé, la réécriture complète ne fait que les joindre.
- */
-export function depotPreferences(
-	magasin: MagasinPreferences = preferencesPlateforme,
-	signaler: (message: string) => void = () => {}
-): DepotFile {
-	const textes = new WeakMap<ElementFile, string>();
-	const texte = (e: ElementFile): string => {
-		let t = textes.get(e);
-		if (t === undefined) {
-			t = JSON.stringify(e);
-			textes.set(e, t);
-		}
-		return t;
-	};
-	return {
-		async lire() {
-			const stocke = await magasin.lire(cleFile);
-			if (stocke === null || stocke === undefined) return [];
-			const valeur = lireJson(stocke);
-			if (!Array.isArray(valeur)) {
-				await mettreDeCote(magasin, stocke);
-				signaler(MESSAGE_FILE_ILLISIBLE);
-				return [];
-			}
-			const { elements, abimes } = lireElementsEtAbimes(valeur);
-			if (abimes.length > 0) {
-				await mettreDeCote(magasin, JSON.stringify(abimes));
-				signaler(MESSAGE_FILE_ILLISIBLE);
-			}
-			return elements;
-		},
-		async ecrire(liste) {
-			// Même texte que JSON.stringify(liste).
-			await magasin.ecrire(cleFile, `[${liste.map(texte).join(',')}]`);
-		}
-	};
-}
 
 export interface OptionsEnvois {
 	service: () => ServiceEnvois;

@@ -4,6 +4,7 @@ import {
 	cleFile,
 	cleFileIllisible,
 	delaiReprise,
+	depotPreferences,
 	Envois,
 	MESSAGE_FILE_ILLISIBLE,
 	type TempsEnvois
@@ -11,6 +12,7 @@ import {
 import {
 	Barriere,
 	calme,
+	DepotMemoire,
 	entree,
 	evenement,
 	NOW,
@@ -18,6 +20,7 @@ import {
 	PiecesMemoire,
 	ServiceFactice
 } from '$lib/envois/envois-factices';
+import { FileEnvois } from '$lib/envois/file-envois';
 import { PreferencesMemoire } from '$lib/plateforme/preferences';
 
 class TempsFactice implements TempsEnvois {
@@ -175,15 +178,22 @@ describe('reprises automatiques', () => {
 });
 
 describe('passes', () => {
-	it('charger réveille l’envoi ; la liste est relue sous sa clé', async () => {
+	it('charger réveille l’envoi ; la liste entière de l’ancienne forme se relit', async () => {
 		const { envois, magasin, service, passes } = monter();
-		const stocke = monter();
-		await stocke.envois.file.ajouter(entree(evenement('E1')), entree(evenement('E2')));
-		magasin.valeurs.set(cleFile, stocke.magasin.valeurs.get(cleFile) ?? '');
+		// La file d'avant : toute la liste en un texte JSON sous sa clé.
+		const ancienne = new DepotMemoire();
+		const file = new FileEnvois({
+			depot: ancienne,
+			pieces: new PiecesMemoire(),
+			service: () => service,
+			horloge: () => NOW
+		});
+		await file.ajouter(entree(evenement('E1')), entree(evenement('E2')));
+		magasin.valeurs.set(cleFile, ancienne.texte ?? '');
 		await envois.charger();
 		await calme();
 		expect(service.requetes).toEqual([['E1', 'E2']]);
-		expect(magasin.valeurs.get(cleFile)).toBe('[]');
+		expect(await depotPreferences(magasin).lire()).toEqual([]);
 		expect(passes()).toBe(1);
 	});
 
@@ -207,12 +217,10 @@ describe('passes', () => {
 		expect([envois.estVide, signales]).toEqual([true, [MESSAGE_FILE_ILLISIBLE]]);
 		expect(magasin.valeurs.get(cleFileIllisible)).toBe('[{"genre":"evenement","cle":"E1"');
 		// Un autre texte abîmé plus tard : une seconde copie, la première intacte.
-		const bon = JSON.parse(magasin.valeurs.get(cleFile) ?? '') as unknown[];
 		magasin.valeurs.set(cleFile, JSON.stringify([{ genre: 'piece', cle: 'P1', ordre: 2.5 }]));
 		const relu = ouvrir();
 		await relu.charger();
 		expect(relu.estVide).toBe(true);
-		expect(bon).toEqual([]);
 		expect(magasin.valeurs.get(cleFileIllisible)).toBe('[{"genre":"evenement","cle":"E1"');
 		expect(JSON.parse(magasin.valeurs.get(`${cleFileIllisible}.2`) ?? '')).toEqual([
 			{ genre: 'piece', cle: 'P1', ordre: 2.5 }

@@ -286,11 +286,17 @@ export class FileEnvois {
 	#regler(reglages: ReadonlyMap<string, (e: ElementFile) => ElementFile | null>): Promise<void> {
 		return this.#changer((liste) => {
 			const suite: ElementFile[] = [];
-			for (const e of liste) {
+			let restants = reglages.size;
+			let i = 0;
+			for (; i < liste.length && restants > 0; i++) {
+				const e = liste[i];
 				const regle = reglages.get(e.cle);
+				if (regle) restants--;
 				const n = regle ? regle(e) : e;
 				if (n) suite.push(n);
 			}
+			// Le lot est en tête de file : la suite passe telle quelle.
+			for (; i < liste.length; i++) suite.push(liste[i]);
 			return suite;
 		});
 	}

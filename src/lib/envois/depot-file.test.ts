@@ -1,0 +1,222 @@
+import { describe, expect, it } from 'vitest';
+import { cleFile, cleSegment, depotPreferences, TAILLE_SEGMENT } from '$lib/envois/depot-file';
+import {
+	entree,
+	evenement,
+	NOW,
+	piece,
+	PiecesMemoire,
+	ServiceFactice
+} from '$lib/envois/envois-factices';
+import { FileEnvois, type EntreeFile } from '$lib/envois/file-envois';
+import { PreferencesMemoire } from '$lib/plateforme/preferences';
+
+/** Magasin dont l'application s'arrête à l'écriture ou l'effacement numéro `arret`. */
+class MagasinQuiTombe extends PreferencesMemoire {
+	pas = 0;
+	arret = Infinity;
+	mort = false;
+	ecrituresDe = new Map<string, number>();
+
+	franchir(): void {
+		if (this.mort || ++this.pas === this.arret) {
+			this.mort = true;
+			throw new Error('arrêt');
+		}
+	}
+	override async ecrire(cle: string, texte: string): Promise<void> {
+		this.franchir();
+		this.ecrituresDe.set(cle, (this.ecrituresDe.get(cle) ?? 0) + 1);
+		await super.ecrire(cle, texte);
+	}
+	override async effacer(cle: string): Promise<void> {
+		this.franchir();
+		await super.effacer(cle);
+	}
+	/** Ce qui reste sur le téléphone, dans un magasin neuf. */
+	survivant(): PreferencesMemoire {
+		const m = new PreferencesMemoire();
+		for (const [c, t] of this.valeurs) m.valeurs.set(c, t);
+		return m;
+	}
+}
+
+const entrees = (n: number, prefixe: string): EntreeFile[] =>
+	Array.from({ length: n }, (_, i) =>
+		i % 9 === 4 ? piece(`${prefixe}${i}`) : entree(evenement(`${prefixe}${i}`))
+	);
+
+const segmentsStockes = (m: PreferencesMemoire) =>
+	[...m.valeurs.keys()].filter((c) => /^vedoduzazu\.file\.\d+$/.test(c)).sort();
+
+/** Une file sur le magasin, avec les fichiers de ses pièces, et la trace de ses états stockés. */
+function monter(magasin: PreferencesMemoire, pieces = new PiecesMemoire()) {
+	const service = new ServiceFactice();
+	const etats: string[] = [];
+	const file = new FileEnvois({
+		depot: depotPreferences(magasin),
+		pieces,
+		service: () => service,
+		horloge: () => NOW,
+		surChangement: () => etats.push(JSON.stringify(file.elements))
+	});
+	return { file, service, pieces, etats };
+}
+
+interface Scenario {
+	cas: string;
+	/** Le texte stocké sous la clé de la file avant l'opération, dans l'ancienne forme ou non. */
+	ancienne: boolean;
+	avant: number;
+	operation: (f: ReturnType<typeof monter>) => Promise<unknown>;
+}
+
+const ajout = (n: number) => (f: ReturnType<typeof monter>) => {
+	const liste = entrees(n, 'N');
+	for (const e of liste) if (e.genre === 'piece') f.pieces.fichiers.set(e.cle, 'AAAA');
+	return f.file.ajouter(...liste);
+};
+const passe = (f: ReturnType<typeof monter>) => {
+	// Un refus de temps en temps : ce règlement aussi doit survivre.
+	f.service.accuser = (cle) =>
+		cle.endsWith('3') ? { cle, issue: 'refuse', motif: 'Non' } : f.service.appliquer(cle);
+	return f.file.envoyer();
+};
+
+const scenarios: Scenario[] = [
+	{ cas: 'ajout à une file vide', ancienne: false, avant: 0, operation: ajout(3) },
+	{ cas: 'ajout dans le dernier segment', ancienne: false, avant: 70, operation: ajout(3) },
+	{ cas: 'ajout qui déborde du segment', ancienne: false, avant: 98, operation: ajout(5) },
+	{ cas: 'ajout à la liste de l’ancienne forme', ancienne: true, avant: 30, operation: ajout(2) },
+	{ cas: 'passe qui règle tout', ancienne: false, avant: 130, operation: passe },
+	{ cas: 'passe sur l’ancienne forme', ancienne: true, avant: 60, operation: passe }
+];
+
+/** Prépare le magasin avec `avant` éléments et leurs fichiers. */
+async function preparer(s: Scenario, magasin: MagasinQuiTombe, pieces: PiecesMemoire) {
+	const liste = entrees(s.avant, 'A');
+	for (const e of liste) if (e.genre === 'piece') pieces.fichiers.set(e.cle, 'AAAA');
+	if (s.ancienne) {
+		const f = new FileEnvois({
+			depot: {
+				lire: async () => [],
+				ecrire: async (l) => {
+					magasin.valeurs.set(cleFile, JSON.stringify(l));
+				}
+			},
+			pieces,
+			service: () => new ServiceFactice(),
+			horloge: () => NOW
+		});
+		await f.ajouter(...liste);
+	} else if (liste.length > 0) {
+		await monter(magasin, pieces).file.ajouter(...liste);
+	}
+}
+
+describe('arrêt à chaque écriture', () => {
+	it.each(scenarios)('$cas : rien de perdu, rien de ressuscité', async (s) => {
+		// Sans arrêt : les états stockés l'un après l'autre, et le nombre d'écritures.
+		const sain = new MagasinQuiTombe();
+		const piecesSaines = new PiecesMemoire();
+		await preparer(s, sain, piecesSaines);
+		piecesSaines.avantEffacer = () => sain.franchir();
+		const reference = monter(sain, piecesSaines);
+		await reference.file.charger();
+		const depart = reference.etats.length;
+		const pas = sain.pas;
+		await s.operation(reference);
+		const etats = reference.etats.slice(depart - 1);
+		const total = sain.pas - pas;
+		expect(total).toBeGreaterThan(0);
+
+		for (let k = 1; k <= total; k++) {
+			const magasin = new MagasinQuiTombe();
+			const pieces = new PiecesMemoire();
+			await preparer(s, magasin, pieces);
+			const f = monter(magasin, pieces);
+			await f.file.charger();
+			magasin.arret = magasin.pas + k;
+			pieces.avantEffacer = () => magasin.franchir();
+			await s.operation(f).catch(() => undefined);
+			const atteint = f.etats.length - depart;
+
+			const apres = magasin.survivant();
+			const relu = await depotPreferences(apres).lire();
+			const texte = JSON.stringify(relu);
+			// L'état stocké est le dernier atteint, ou celui dont l'écriture a abouti à l'arrêt.
+			expect([etats[atteint], etats[atteint + 1]], `arrêt ${k}`).toContain(texte);
+			for (const e of relu) {
+				if (e.genre === 'piece') expect(pieces.fichiers.has(e.cle), `arrêt ${k}`).toBe(true);
+			}
+			// Le chargement a balayé les segments qu'aucun index ne nomme.
+			const index = JSON.parse(apres.valeurs.get(cleFile) ?? '[]') as { segments?: number[] };
+			expect(segmentsStockes(apres), `arrêt ${k}`).toEqual(
+				(index.segments ?? []).map(cleSegment).sort()
+			);
+		}
+	});
+});
+
+describe('écritures proportionnelles au changement', () => {
+	it('un ajout n’écrit que le dernier segment ; un lot réglé que le segment qu’il change', async () => {
+		const magasin = new MagasinQuiTombe();
+		const { file } = monter(magasin);
+		const evenements = entrees(3 * TAILLE_SEGMENT - 10, 'A').filter((e) => e.genre !== 'piece');
+		await file.ajouter(...evenements);
+		const avant = new Map(magasin.ecrituresDe);
+		const ecritures = magasin.ecritures;
+		await file.ajouter(entree(evenement('X')));
+		expect(magasin.ecritures - ecritures).toBe(1);
+		const changees = [...magasin.ecrituresDe].filter(([c, n]) => avant.get(c) !== n);
+		expect(changees.map(([c]) => c)).toEqual([segmentsStockes(magasin).at(-1)]);
+		// Le premier lot réglé (20 événements) ne réécrit que le premier segment.
+		const service = new ServiceFactice();
+		let lots = 0;
+		service.avantReponse = async () => {
+			if (++lots === 2) await new Promise(() => {});
+		};
+		const f = new FileEnvois({
+			depot: depotPreferences(magasin),
+			pieces: new PiecesMemoire(),
+			service: () => service,
+			horloge: () => NOW
+		});
+		await f.charger();
+		const premier = segmentsStockes(magasin)[0];
+		const n = magasin.ecritures;
+		const deLui = magasin.ecrituresDe.get(premier);
+		void f.envoyer();
+		await new Promise((fin) => setImmediate(fin));
+		expect([magasin.ecritures - n, magasin.ecrituresDe.get(premier)]).toEqual([
+			1,
+			(deLui ?? 0) + 1
+		]);
+		expect(f.elements).toHaveLength(evenements.length + 1 - 20);
+	});
+});
+
+describe('index illisible', () => {
+	it('est gardé à part, et les segments qu’il nommait ne sont jamais réécrits', async () => {
+		const magasin = new PreferencesMemoire();
+		await monter(magasin).file.ajouter(...entrees(TAILLE_SEGMENT + 5, 'A'));
+		const avant = new Map(magasin.valeurs);
+		magasin.valeurs.set(cleFile, '{"segments":[1,');
+		const signales: string[] = [];
+		const service = new ServiceFactice();
+		const file = new FileEnvois({
+			depot: depotPreferences(magasin, (m) => signales.push(m)),
+			pieces: new PiecesMemoire(),
+			service: () => service,
+			horloge: () => NOW
+		});
+		await file.charger();
+		expect([file.estVide, signales.length]).toEqual([true, 1]);
+		await file.ajouter(...entrees(3, 'N'));
+		expect((await depotPreferences(magasin).lire()).map((e) => e.cle)).toEqual(['N0', 'N1', 'N2']);
+		for (const id of [1, 2]) {
+			expect(magasin.valeurs.get(cleSegment(id))).toBe(avant.get(cleSegment(id)));
+		}
+		expect(magasin.valeurs.get(`${cleFile}.illisible`)).toBe('{"segments":[1,');
+	});
+});

@@ -1,0 +1,269 @@
+// Stockage de la file d'envoi : des segments de taille fixe, chacun sous sa clé, et un petit
+// index sous la clé de la file. Un ajout n'écrit que ce qu'il ajoute, un lot réglé que ce qu'il
+// change ; l'index est le seul point de bascule quand plusieurs clés changent ensemble.
+import { lireElementsEtAbimes, type DepotFile, type ElementFile } from '$lib/envois/file-envois';
+import { estObjet } from '$lib/json';
+import { preferencesPlateforme, type MagasinPreferences } from '$lib/plateforme/preferences';
+
+/** Clé de la file : l'index des segments, ou la liste entière telle que l'écrivait l'ancienne forme. */
+export const cleFile = 'vedoduzazu.file';
+/** Préfixe des copies d'un texte stocké illisible, gardées à part et jamais réécrites. */
+export const cleFileIllisible = `${cleFile}.illisible`;
+export const cleSegment = (id: number) => `${cleFile}.${id}`;
+export const TAILLE_SEGMENT = 50;
+export const MESSAGE_FILE_ILLISIBLE =
+	'Envois stockés en partie illisibles : ils sont gardés à part sur le téléphone, rien n’a été effacé.';
+
+/** Ce qui est stocké sous la clé de la file. */
+interface Index {
+	/** Les segments, dans l'ordre de la file. */
+	segments: number[];
+	/** Premier numéro jamais donné : ce qui est au-delà vient d'une écriture interrompue. */
+	suivant: number;
+	/** Segments remplacés par cet index, à effacer s'ils restent. */
+	perimes: number[];
+}
+
+interface Segment {
+	id: number;
+	elements: readonly ElementFile[];
+}
+
+const estNumero = (v: unknown): v is number => Number.isInteger(v) && (v as number) > 0;
+
+function lireIndex(v: unknown): Index | null {
+	if (!estObjet(v)) return null;
+	const { segments, suivant, perimes = [] } = v;
+	if (!Array.isArray(segments) || !segments.every(estNumero) || !estNumero(suivant)) return null;
+	if (!Array.isArray(perimes) || !perimes.every(estNumero)) return null;
+	if (segments.some((id) => id >= suivant)) return null;
+	return { segments, suivant, perimes };
+}
+
+const present = (t: string | null | undefined): t is string => t !== null && t !== undefined;
+
+function lireJson(texte: string): unknown {
+	try {
+		return JSON.parse(texte) as unknown;
+	} catch {
+		return undefined;
+	}
+}
+
+/**
+ * Garde un texte illisible sous une clé libre, sans jamais en réécrire une : la première écriture
+ * de la file le détruirait sinon. Un texte déjà gardé ne l'est pas deux fois.
+ */
+async function mettreDeCote(magasin: MagasinPreferences, texte: string): Promise<void> {
+	for (let n = 1; ; n++) {
+		const cle = n === 1 ? cleFileIllisible : `${cleFileIllisible}.${n}`;
+		const deja = await magasin.lire(cle);
+		if (deja === texte) return;
+		if (deja === null || deja === undefined) return magasin.ecrire(cle, texte);
+	}
+}
+
+/** Un morceau de la prochaine disposition : un segment gardé (`id`) ou à écrire (`id` null). */
+interface Morceau {
+	id: number | null;
+	ancien: number | null;
+	elements: ElementFile[];
+}
+
+/**
+ * Répartit la liste sur les segments stockés, en un parcours : la file ne fait que retirer,
+ * remplacer (même clé) et ajouter à la fin, donc chaque élément connu reste dans son segment et
+ * les nouveaux vont à la fin. Le contenu stocké suit l'ordre de la liste quoi qu'il arrive.
+ */
+function repartir(segments: readonly Segment[], liste: readonly ElementFile[]): Morceau[] {
+	const morceaux: Morceau[] = [];
+	let j = 0;
+	for (const s of segments) {
+		const contenu: ElementFile[] = [];
+		let pareil = true;
+		for (const ancien of s.elements) {
+			const e = liste[j];
+			if (e !== undefined && e.cle === ancien.cle) {
+				contenu.push(e);
+				if (e !== ancien) pareil = false;
+				j++;
+			} else {
+				pareil = false;
+			}
+		}
+		if (contenu.length > 0)
+			morceaux.push({ id: pareil ? s.id : null, ancien: s.id, elements: contenu });
+	}
+	let reste = liste.slice(j);
+	const queue = morceaux[morceaux.length - 1];
+	if (queue && reste.length > 0 && queue.elements.length < TAILLE_SEGMENT) {
+		const place = TAILLE_SEGMENT - queue.elements.length;
+		queue.elements = [...queue.elements, ...reste.slice(0, place)];
+		queue.id = null;
+		reste = reste.slice(place);
+	}
+	morceaux.push(...decouper(reste));
+	return morceaux;
+}
+
+function decouper(liste: readonly ElementFile[]): Morceau[] {
+	const morceaux: Morceau[] = [];
+	for (let i = 0; i < liste.length; i += TAILLE_SEGMENT) {
+		morceaux.push({ id: null, ancien: null, elements: liste.slice(i, i + TAILLE_SEGMENT) });
+	}
+	return morceaux;
+}
+
+/**
+ * La file stockée par segments. Relit aussi la liste entière de l'ancienne forme ; ce qui ne se
+ * relit pas est gardé à part avant toute écriture, puis signalé. Les éléments ne changent jamais
+ * sur place : le texte JSON de chacun est gardé d'une écriture à l'autre.
+ */
+export function depotPreferences(
+	magasin: MagasinPreferences = preferencesPlateforme,
+	signaler: (message: string) => void = () => {}
+): DepotFile {
+	const textes = new WeakMap<ElementFile, string>();
+	const texte = (e: ElementFile): string => {
+		let t = textes.get(e);
+		if (t === undefined) {
+			t = JSON.stringify(e);
+			textes.set(e, t);
+		}
+		return t;
+	};
+	const texteSegment = (elements: readonly ElementFile[]) => `[${elements.map(texte).join(',')}]`;
+	const effacer = async (id: number) => {
+		try {
+			await magasin.effacer(cleSegment(id));
+		} catch {
+			// Un segment qu'aucun index ne nomme n'est plus jamais lu.
+		}
+	};
+
+	/** Le contenu des segments nommés, connu tel que stocké ; null quand il faut tout réécrire. */
+	let segments: Segment[] | null = [];
+	/** Les segments que nomme l'index stocké. */
+	let nommes: number[] = [];
+	let suivant = 1;
+	/** La clé de la file tient l'index de `nommes` (ou rien) : faux pour l'ancienne forme. */
+	let aJour = true;
+	/** L'index stocké était illisible : les segments qu'il nommait ne sont jamais réécrits. */
+	let prudent = false;
+
+	/** À partir de `suivant` : les segments d'un index jamais écrit. */
+	async function balayer(depuis: number): Promise<void> {
+		for (let id = depuis; present(await magasin.lire(cleSegment(id))); id++) await effacer(id);
+	}
+
+	async function lireSegments(index: Index): Promise<{ parts: unknown[][]; abime: boolean }> {
+		for (const id of index.perimes) await effacer(id);
+		await balayer(index.suivant);
+		const parts: unknown[][] = [];
+		let abime = false;
+		for (const id of index.segments) {
+			const t = await magasin.lire(cleSegment(id));
+			const v = present(t) ? lireJson(t) : undefined;
+			if (Array.isArray(v)) {
+				parts.push(v);
+			} else {
+				abime = true;
+				parts.push([]);
+				if (present(t)) await mettreDeCote(magasin, t);
+			}
+		}
+		return { parts, abime };
+	}
+
+	async function lire(): Promise<ElementFile[]> {
+		segments = null;
+		nommes = [];
+		suivant = 1;
+		aJour = false;
+		prudent = false;
+		const stocke = await magasin.lire(cleFile);
+		if (!present(stocke)) {
+			await balayer(1);
+			segments = [];
+			aJour = true;
+			return [];
+		}
+		const valeur = lireJson(stocke);
+		if (Array.isArray(valeur)) {
+			await balayer(1);
+			return lireListe(valeur, false);
+		}
+		const index = lireIndex(valeur);
+		if (index === null) {
+			prudent = true;
+			await mettreDeCote(magasin, stocke);
+			signaler(MESSAGE_FILE_ILLISIBLE);
+			return [];
+		}
+		const { parts, abime } = await lireSegments(index);
+		nommes = index.segments;
+		suivant = index.suivant;
+		aJour = true;
+		const lus = parts.flat();
+		const elements = await lireListe(lus, abime);
+		if (!abime && elements.length === lus.length) {
+			// Tout s'est relu tel quel : la disposition stockée est connue.
+			let i = 0;
+			segments = index.segments.map((id, k) => {
+				const n = parts[k].length;
+				i += n;
+				return { id, elements: elements.slice(i - n, i) };
+			});
+		}
+		return elements;
+	}
+
+	/** Les éléments lisibles, uniques par clé ; le reste est gardé à part. */
+	async function lireListe(valeurs: unknown[], abime: boolean): Promise<ElementFile[]> {
+		const { elements, abimes } = lireElementsEtAbimes(valeurs);
+		const vus = new Set<string>();
+		const uniques = elements.filter((e) => !vus.has(e.cle) && vus.add(e.cle));
+		if (abimes.length > 0) await mettreDeCote(magasin, JSON.stringify(abimes));
+		if (abime || abimes.length > 0) signaler(MESSAGE_FILE_ILLISIBLE);
+		return uniques;
+	}
+
+	async function ecrire(liste: readonly ElementFile[]): Promise<void> {
+		const connus = segments;
+		segments = null;
+		const morceaux = connus ? repartir(connus, liste) : decouper(liste);
+		const aEcrire = morceaux.filter((m) => m.id === null);
+		const gardes = new Set(morceaux.flatMap((m) => (m.id === null ? [] : [m.id])));
+		const remplaces = nommes.filter((id) => !gardes.has(id));
+		const seul = aEcrire[0];
+		if (
+			connus &&
+			aEcrire.length === 1 &&
+			seul.ancien !== null &&
+			remplaces.length === 1 &&
+			remplaces[0] === seul.ancien
+		) {
+			// Un seul segment change, sur place : une écriture suffit.
+			await magasin.ecrire(cleSegment(seul.ancien), texteSegment(seul.elements));
+			seul.id = seul.ancien;
+		} else if (aEcrire.length > 0 || remplaces.length > 0 || !aJour) {
+			// Les nouveaux segments d'abord, l'index qui les nomme ensuite, les anciens enfin.
+			let numero = suivant;
+			for (const m of aEcrire) {
+				if (prudent) while (present(await magasin.lire(cleSegment(numero)))) numero++;
+				m.id = numero++;
+				await magasin.ecrire(cleSegment(m.id), texteSegment(m.elements));
+			}
+			const ids = morceaux.map((m) => m.id as number);
+			const index: Index = { segments: ids, suivant: numero, perimes: remplaces };
+			await magasin.ecrire(cleFile, JSON.stringify(index));
+			nommes = ids;
+			suivant = numero;
+			aJour = true;
+			for (const id of remplaces) await effacer(id);
+		}
+		segments = morceaux.map((m) => ({ id: m.id as number, elements: m.elements }));
+	}
+
+	return { lire, ecrire };
+}
