@@ -5,11 +5,17 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ClientService } from '$lib/envois/client-service';
 import { Envois, depotPreferences } from '$lib/envois/envois.svelte';
 import type { Evenement } from '$lib/envois/evenements';
-import { FileEnvois, type EntreeFile, type EnvoiPiece, type Piece } from '$lib/envois/file-envois';
+import {
+	FileEnvois,
+	type DepotFile,
+	type EntreeFile,
+	type EnvoiPiece,
+	type Piece
+} from '$lib/envois/file-envois';
 import { PreferencesMemoire } from '$lib/plateforme/preferences';
 import { demarrerServiceEssai } from '../service-essai/service-essai.js';
 
-const TAILLES = [100, 1000, 5000];
+const TAILLES = [0, 500, 2000, 5000];
 const AJOUTS_MESURES = 41;
 const NB_EVENEMENTS = 2000;
 const NB_PIECES = 50;
@@ -95,28 +101,53 @@ const piece = (cle: string): Piece => ({
 	typeMime: 'image/jpeg'
 });
 
-it('ajout d’un événement à une file déjà pleine', async () => {
-	lignes.push('| éléments déjà en file | ajout, médiane (ms) | budget |', '|---:|---:|---|');
-	for (const taille of TAILLES) {
-		const file = new FileEnvois({
-			depot: depotPreferences(new PreferencesMemoire()),
-			pieces: { lire: async () => null, effacer: async () => undefined },
-			service: () => client,
-			horloge: () => QUAND
-		});
+/** La forme précédente : toute la liste réécrite à chaque changement, pour situer le gain. */
+function depotListeEntiere(magasin: PreferencesMemoire): DepotFile {
+	// Comme elle : le texte de chaque élément gardé, la liste n'étant qu'une jointure.
+	const textes = new WeakMap<object, string>();
+	const texte = (e: object) => {
+		let t = textes.get(e);
+		if (t === undefined) textes.set(e, (t = JSON.stringify(e)));
+		return t;
+	};
+	return {
+		lire: async () => [],
+		ecrire: (liste) => magasin.ecrire('vedoduzazu.file', `[${liste.map(texte).join(',')}]`)
+	};
+}
+
+async function medianeAjout(depot: DepotFile, taille: number): Promise<number> {
+	const file = new FileEnvois({
+		depot,
+		pieces: { lire: async () => null, effacer: async () => undefined },
+		service: () => client,
+		horloge: () => QUAND
+	});
+	if (taille > 0) {
 		await file.ajouter(
 			...Array.from({ length: taille }, (_, i) => entreeEvenement(`f${taille}-${i}`, i))
 		);
-		const durees: number[] = [];
-		for (let k = 0; k < AJOUTS_MESURES; k++) {
-			const debut = performance.now();
-			await file.ajouter(entreeEvenement(`a${taille}-${k}`, k));
-			durees.push(performance.now() - debut);
-		}
-		expect(file.elements).toHaveLength(taille + AJOUTS_MESURES);
-		const m = mediane(durees);
+	}
+	const durees: number[] = [];
+	for (let k = 0; k < AJOUTS_MESURES; k++) {
+		const debut = performance.now();
+		await file.ajouter(entreeEvenement(`a${taille}-${k}`, k));
+		durees.push(performance.now() - debut);
+	}
+	expect(file.elements).toHaveLength(taille + AJOUTS_MESURES);
+	return mediane(durees);
+}
+
+it('ajout d’un événement selon la longueur de la file', async () => {
+	lignes.push(
+		'| éléments déjà en file | ajout, médiane (ms) | budget | pour situer : liste entière réécrite (ms) |',
+		'|---:|---:|---|---:|'
+	);
+	for (const taille of TAILLES) {
+		const m = await medianeAjout(depotPreferences(new PreferencesMemoire()), taille);
+		const entiere = await medianeAjout(depotListeEntiere(new PreferencesMemoire()), taille);
 		lignes.push(
-			`| ${taille} | ${m.toFixed(2)} | ${m < BUDGET_AJOUT_MS ? 'tenu' : 'DÉPASSÉ'} (< ${BUDGET_AJOUT_MS} ms) |`
+			`| ${taille} | ${m.toFixed(2)} | ${m < BUDGET_AJOUT_MS ? 'tenu' : 'DÉPASSÉ'} (< ${BUDGET_AJOUT_MS} ms) | ${entiere.toFixed(2)} |`
 		);
 	}
 });

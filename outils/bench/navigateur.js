@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 import { servir } from '../servir.js';
 import { demarrerServiceEssai } from '../service-essai/service-essai.js';
 import { ID_GRANDE_TOURNEE } from '../service-essai/donnees.js';
+import { BUDGET_VIDAGE, mesurerVidageNavigateur } from './envois-navigateur.js';
 
 const SORTIE = 'build-mesure';
 const CHROMIUM = process.env.CHROMIUM || '/usr/bin/chromium';
@@ -394,6 +395,7 @@ async function principal() {
 		const accueil = await mesurerDemarrages(navigateur, base, '/', stockage, acces);
 		const chargement = await mesurerDemarrages(navigateur, base, '/#/chargement', stockage, acces);
 
+		const vidage = await mesurerVidageNavigateur(navigateur, { ralenti: RALENTI });
 		const version = navigateur.version();
 		const images = scans.durees.map((d) => d.image);
 		const peintures = scans.durees.map((d) => d.peinture);
@@ -413,6 +415,7 @@ async function principal() {
 			`| JS et CSS du premier écran, gzip 9 (${poids.fichiers.length} fichiers) | ${ko.toFixed(1)} Ko | < ${BUDGETS.poidsKo} Ko | ${verdict(ko < BUDGETS.poidsKo)} |`,
 			`| file : ajout à 5000 éléments, médiane | ${file.ajout5000.toFixed(2)} ms | < ${BUDGETS.ajoutMs} ms | ${verdict(file.ajout5000 < BUDGETS.ajoutMs)} |`,
 			`| file : vidage par l’ordonnanceur / boucle simple | ${file.rapport.toFixed(2)} | ≤ ${BUDGETS.rapport} | ${verdict(file.rapport <= BUDGETS.rapport)} |`,
+			`| file dans Chromium (localStorage) : vidage par l’ordonnanceur / boucle simple | ${vidage.rapport.toFixed(2)} | ≤ ${BUDGET_VIDAGE} | ${verdict(vidage.rapport <= BUDGET_VIDAGE)} |`,
 			`| magasin : scan, 95e centile au pire palier (${magasin.palier} chargés) | ${magasin.p95.toFixed(2)} ms | < ${BUDGETS.magasinP95} ms | ${verdict(magasin.p95 < BUDGETS.magasinP95)} |`
 		];
 		const tableau = lignes.join('\n');

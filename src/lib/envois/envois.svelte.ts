@@ -37,13 +37,23 @@ export interface LiaisonReseau {
 export interface TempsEnvois {
 	maintenant(): number;
 	apres(ms: number, action: () => void): () => void;
+	/** Après l'image qui montre le changement ; sans elle, l'envoi part aussitôt. */
+	apresImage?(action: () => void): void;
 }
 
-const tempsReel: TempsEnvois = {
+export const tempsReel: TempsEnvois = {
 	maintenant: () => Date.now(),
 	apres(ms, action) {
 		const id = setTimeout(action, ms);
 		return () => clearTimeout(id);
+	},
+	apresImage(action) {
+		// L'image d'abord, puis une tâche à elle : l'envoi ne retarde pas l'affichage du scan.
+		if (typeof requestAnimationFrame === 'function') {
+			requestAnimationFrame(() => setTimeout(action, 0));
+		} else {
+			setTimeout(action, 0);
+		}
 	}
 };
 
@@ -123,7 +133,9 @@ export class Envois {
 
 	async ajouter(...entrees: EntreeFile[]): Promise<void> {
 		await this.#file.ajouter(...entrees);
-		this.reveiller();
+		// Déjà stocké : l'envoi attend que l'écran ait montré le changement.
+		if (this.#temps.apresImage) this.#temps.apresImage(() => this.reveiller());
+		else this.reveiller();
 	}
 
 	async relancer(cle: string): Promise<void> {

@@ -178,6 +178,26 @@ describe('reprises automatiques', () => {
 });
 
 describe('passes', () => {
+	it('l’envoi d’un ajout part après l’image qui le montre, hors de la tâche de l’ajout', async () => {
+		const images: (() => void)[] = [];
+		const temps = new TempsFactice();
+		const service = new ServiceFactice();
+		const envois = new Envois({
+			service: () => service,
+			pieces: new PiecesMemoire(),
+			liaison: { noterReseau: () => {} },
+			magasin: new PreferencesMemoire(),
+			horloge: () => NOW,
+			temps: Object.assign(temps, { apresImage: (action: () => void) => images.push(action) })
+		});
+		await envois.ajouter(entree(evenement('E1')));
+		await calme();
+		expect([envois.enAttente, service.requetes, images.length]).toEqual([1, [], 1]);
+		images[0]();
+		await calme();
+		expect([envois.estVide, service.requetes]).toEqual([true, [['E1']]]);
+	});
+
 	it('charger réveille l’envoi ; la liste entière de l’ancienne forme se relit', async () => {
 		const { envois, magasin, service, passes } = monter();
 		// La file d'avant : toute la liste en un texte JSON sous sa clé.
