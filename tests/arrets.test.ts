@@ -288,6 +288,8 @@ test('l’état d’envoi suit la file : refusé l’emporte, l’attente devien
 			motif: 'ABS'
 		})
 	];
+	// Plus rien en vol : la passe de la prise ne réécrira pas la file semée.
+	await expect(page.getByRole('banner')).toContainText('Tout est envoyé');
 	await page.evaluate(
 		([cle, valeur]) => localStorage.setItem(cle, valeur),
 		[clePreference('vedoduzazu.file'), JSON.stringify(file)]
