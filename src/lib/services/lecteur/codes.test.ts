@@ -19,24 +19,20 @@ describe('nettoyerCode', () => {
 		expect(nettoyerCode(brut)).toBe(propre);
 	});
 
-	it('ne lève jamais et reste stable sur sa propre sortie', () => {
+	it('un seul préfixe retiré : un second fait partie des données', () => {
+		expect(nettoyerCode(']C1]C1' + CODE)).toBe(']C1' + CODE);
+		expect(estCodeColis(nettoyerCode(']C1]C1' + CODE))).toBe(false);
+		expect(nettoyerCode('Jd0 ]C1' + CODE)).toBe(']C1' + CODE);
+	});
+
+	it('ne lève jamais et rend un texte sans contrôle ni blanc aux bouts', () => {
 		fc.assert(
 			fc.property(fc.string({ unit: 'binary' }), (brut) => {
 				const propre = nettoyerCode(brut);
-				expect(nettoyerCode(propre)).toBe(propre);
+				// eslint-disable-next-line no-control-regex -- on vérifie leur absence
+				expect(propre).not.toMatch(/[\u0000-\u001f\u007f]/);
+				expect(propre).toBe(propre.trim());
 			})
-		);
-		// Les textes faits de préfixes et de blancs sont ceux qui piègent une passe unique.
-		fc.assert(
-			fc.property(
-				fc.array(fc.constantFrom(']C1', 'Jd0', ']', 'J', 'x', '7', ' ', '\u00a0', '\t', '-'), {
-					maxLength: 8
-				}),
-				(morceaux) => {
-					const propre = nettoyerCode(morceaux.join(''));
-					expect(nettoyerCode(propre)).toBe(propre);
-				}
-			)
 		);
 	});
 

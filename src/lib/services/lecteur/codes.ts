@@ -11,8 +11,8 @@ const CODE_COLIS = /^[0-9]{5}-[0-9]{7}-[0-9]{3,4}$/;
 /** Texte propre d'une lecture brute (douchette, caméra ou saisie). */
 export function nettoyerCode(brut: string): string {
 	let texte = brut.replace(CONTROLES, '').trim();
-	// Répété : un texte déjà nettoyé doit rester le même s'il repasse ici.
-	while (PREFIXE_SYMBOLOGIE.test(texte)) texte = texte.slice(3).trim();
+	// Un seul préfixe : la douchette n'en met qu'un, un second fait partie des données.
+	if (PREFIXE_SYMBOLOGIE.test(texte)) texte = texte.slice(3).trim();
 	return texte.replace(TIRET_LU_ZERO, '$1-$2-$3');
 }
 
