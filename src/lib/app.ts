@@ -16,6 +16,10 @@ import { Reglages } from '$lib/services/reglages.svelte';
 import { creerRetourSonore } from '$lib/services/son';
 import { GestionTournee } from '$lib/tournee/gestion-tournee.svelte';
 import { SelectionsPartielles } from '$lib/tournee/selections-partielles.svelte';
+import { BrouillonsPreuve } from '$lib/tournee/brouillons-preuve.svelte';
+import { octetsAleatoires } from '$lib/plateforme/aleatoire';
+import { fichiersPlateforme } from '$lib/plateforme/fichiers';
+import { preferencesPlateforme } from '$lib/plateforme/preferences';
 
 export const reglages = new Reglages();
 export const profil = new ProfilChauffeur();
@@ -53,7 +57,14 @@ export const gestionTournee = new GestionTournee({
 });
 
 /** Colis cochés d'une livraison partielle, en attente de leur preuve. */
-export const selectionsPartielles = new SelectionsPartielles();
+export const selectionsPartielles = new SelectionsPartielles(preferencesPlateforme);
+
+/** Preuves en cours de saisie, gardées à travers une fin de session et un redémarrage. */
+export const brouillonsPreuve = new BrouillonsPreuve({
+	magasin: preferencesPlateforme,
+	fichiers: fichiersPlateforme,
+	octets: octetsAleatoires
+});
 
 const maj = configurationMiseAJour();
 export const misesAJour = new MisesAJour({

@@ -13,6 +13,8 @@ export interface MagasinsDemarrage {
 	envois: Chargeable;
 	/** Chargée après la file : une tournée finie ne quitte le téléphone que file connue vide. */
 	gestionTournee: Chargeable;
+	/** Saisies en cours (brouillons de preuve, sélections partielles) : indépendantes du reste. */
+	saisies?: Chargeable[];
 }
 
 export type EtatDemarrage = 'chargement' | 'pret' | 'echec';
@@ -51,11 +53,11 @@ export class Demarrage {
 	}
 
 	async #sequence(): Promise<void> {
-		const { reglages, profil, envois, gestionTournee } = this.#magasins;
+		const { reglages, profil, envois, gestionTournee, saisies = [] } = this.#magasins;
 		this.#etat = 'chargement';
 		this.#erreur = '';
 		try {
-			await Promise.all([reglages.charger(), profil.charger()]);
+			await Promise.all([reglages.charger(), profil.charger(), ...saisies.map((s) => s.charger())]);
 			await envois.charger();
 			await gestionTournee.charger();
 		} catch (erreur) {

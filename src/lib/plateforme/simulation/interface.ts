@@ -45,6 +45,8 @@ export interface Journal {
 	reglagesOuverts: number;
 	/** Démarrages du lecteur de codes, avec leurs formats. */
 	scans: FormatCode[][];
+	/** Écoutes des codes lus inscrites et retirées. */
+	ecoutesLecture: { inscrites: number; retirees: number };
 	photos: OptionsPhoto[];
 	vibrations: number[][];
 	/** Adresses remises au téléphone (itinéraires, appels). */
@@ -94,6 +96,10 @@ export interface TelephoneSimule {
 	torcheAllumee(): boolean;
 	/** Lecteur en cours : ses formats, ou null. */
 	lecteurActif(): FormatCode[] | null;
+	/** Retient les inscriptions d'écoute des codes lus jusqu'à `false`, qui les libère. */
+	retenirInscriptionsLecture(retenir: boolean): void;
+	/** Écoutes des codes lus inscrites en ce moment. */
+	ecoutesLecture(): number;
 	/** Donne un relevé à chaque guetteur ; rend le nombre de guetteurs atteints. */
 	pousserPosition(releve: RelevePousse): number;
 	/** Erreur remise à chaque guetteur. */

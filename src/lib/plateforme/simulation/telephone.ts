@@ -38,6 +38,7 @@ function journalVide(): Journal {
 		permissions: [],
 		reglagesOuverts: 0,
 		scans: [],
+		ecoutesLecture: { inscrites: 0, retirees: 0 },
 		photos: [],
 		vibrations: [],
 		liens: [],
@@ -60,6 +61,8 @@ export class Telephone {
 		retour: new Set()
 	};
 	readonly #lectures = new Set<(valeurs: string[]) => void>();
+	/** Inscriptions d'écoute de lecture en suspens, quand l'essai les retient. */
+	#inscriptionsRetenues: (() => void)[] | null = null;
 	#formats: FormatCode[] | null = null;
 	#torcheDisponible = true;
 	#torcheAllumee = false;
@@ -132,13 +135,27 @@ export class Telephone {
 
 	// --- Lecteur de codes ---
 
-	surLecture(action: (valeurs: string[]) => void): Abonnement {
+	/** Inscrit l'écoute, une fois libérée quand l'essai retient les inscriptions. */
+	async surLecture(action: (valeurs: string[]) => void): Promise<Abonnement> {
+		const retenues = this.#inscriptionsRetenues;
+		if (retenues) await new Promise<void>((fin) => retenues.push(fin));
 		this.#lectures.add(action);
+		this.journal.ecoutesLecture.inscrites++;
 		return {
 			retirer: async () => {
-				this.#lectures.delete(action);
+				if (this.#lectures.delete(action)) this.journal.ecoutesLecture.retirees++;
 			}
 		};
+	}
+
+	retenirInscriptionsLecture(retenir: boolean): void {
+		const retenues = this.#inscriptionsRetenues;
+		this.#inscriptionsRetenues = retenir ? (retenues ?? []) : null;
+		if (!retenir) for (const fin of retenues ?? []) fin();
+	}
+
+	ecoutesLecture(): number {
+		return this.#lectures.size;
 	}
 
 	demarrerLecteur(formats: readonly FormatCode[]): void {
@@ -302,6 +319,8 @@ export class Telephone {
 			torche: (disponible) => this.torche(disponible),
 			torcheAllumee: () => this.torcheAllumee(),
 			lecteurActif: () => this.lecteurActif(),
+			retenirInscriptionsLecture: (retenir) => this.retenirInscriptionsLecture(retenir),
+			ecoutesLecture: () => this.ecoutesLecture(),
 			pousserPosition: (releve) => this.pousserPosition(releve),
 			erreurPosition: (message, refus) => this.erreurPosition(message, refus),
 			retour: () => this.retour(),

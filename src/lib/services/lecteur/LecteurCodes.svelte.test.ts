@@ -119,6 +119,14 @@ describe('champ de la douchette', () => {
 		expect(champ().placeholder).toBe('Scanner un colis');
 	});
 
+	it('une douchette lue en AZERTY donne le code colis, au champ comme par injecter', () => {
+		const { scans, refus, exposes } = monter();
+		taper("à'ààà)'&éà&à&)ààà&\r");
+		exposes.injecter('(§!è§)ç!§è(\'")&éé');
+		expect(scans).toEqual(['04000-4120101-0001', '56876-9867543-122']);
+		expect(refus).toEqual([]);
+	});
+
 	it('le même code deux fois en moins de 2000 ms n’arrive qu’une fois ; oublier le laisse repasser', () => {
 		const { scans, exposes } = monter();
 		taper(CODE);
@@ -271,10 +279,12 @@ describe('scan par la caméra', () => {
 
 		camera.lire(CODE, CODE);
 		camera.lire('ABC', 'ABC');
+		// La caméra lit la valeur brute : rien à ramener d'une disposition de clavier.
+		camera.lire("&éç('-&éç('-&éç");
 		camera.lire(AUTRE);
 		flushSync();
 		expect(scans).toEqual([CODE, AUTRE]);
-		expect(refus).toEqual(['ABC']);
+		expect(refus).toEqual(['ABC', "&éç('-&éç('-&éç"]);
 		expect(cible.textContent).toContain(`✓ ${AUTRE}`);
 		expect(cible.textContent).toContain('2 lus');
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { estCodeColis, FiltreDoublons, nettoyerCode } from './codes';
+import { estCodeColis, FiltreDoublons, nettoyerCode, nettoyerLectureClavier } from './codes';
 
 const CODE = '12345-1234567-123';
 
@@ -19,24 +19,20 @@ describe('nettoyerCode', () => {
 		expect(nettoyerCode(brut)).toBe(propre);
 	});
 
-	it('ne lève jamais et reste stable sur sa propre sortie', () => {
+	it('un seul préfixe retiré : un second fait partie des données', () => {
+		expect(nettoyerCode(']C1]C1' + CODE)).toBe(']C1' + CODE);
+		expect(estCodeColis(nettoyerCode(']C1]C1' + CODE))).toBe(false);
+		expect(nettoyerCode('Jd0 ]C1' + CODE)).toBe(']C1' + CODE);
+	});
+
+	it('ne lève jamais et rend un texte sans contrôle ni blanc aux bouts', () => {
 		fc.assert(
 			fc.property(fc.string({ unit: 'binary' }), (brut) => {
 				const propre = nettoyerCode(brut);
-				expect(nettoyerCode(propre)).toBe(propre);
+				// eslint-disable-next-line no-control-regex -- on vérifie leur absence
+				expect(propre).not.toMatch(/[\u0000-\u001f\u007f]/);
+				expect(propre).toBe(propre.trim());
 			})
-		);
-		// Les textes faits de préfixes et de blancs sont ceux qui piègent une passe unique.
-		fc.assert(
-			fc.property(
-				fc.array(fc.constantFrom(']C1', 'Jd0', ']', 'J', 'x', '7', ' ', '\u00a0', '\t', '-'), {
-					maxLength: 8
-				}),
-				(morceaux) => {
-					const propre = nettoyerCode(morceaux.join(''));
-					expect(nettoyerCode(propre)).toBe(propre);
-				}
-			)
 		);
 	});
 
@@ -64,6 +60,35 @@ describe('nettoyerCode', () => {
 				const propre = nettoyerCode(brut);
 				expect(propre).toBe(c);
 				expect(estCodeColis(propre)).toBe(true);
+			})
+		);
+	});
+});
+
+describe('nettoyerLectureClavier', () => {
+	it.each([
+		['française', "à'ààà)'&éà&à&)ààà&", '04000-4120101-0001'],
+		['belge', "à'ààà)'&éà&à&)ààà&", '04000-4120101-0001'],
+		['française : le 6 et le 8', '(-_è-)ç_-è(\'")&éé', '56876-9867543-122'],
+		['belge : le 6 et le 8', '(§!è§)ç!§è(\'")&éé', '56876-9867543-122'],
+		['avec Entrée et tabulation', "\tà'ààà)'&éà&à&)ààà&\r\n", '04000-4120101-0001'],
+		['préfixe « ]C1 » intact', "]C1à'ààà)'&éà&à&)ààà&", '04000-4120101-0001'],
+		['préfixe au chiffre déformé', "JC&à'ààà)'&éà&à&)ààà&", '04000-4120101-0001'],
+		['« 0 » mis pour le dernier tiret', "à'ààà)'&éà&à&àààà&", '04000-4120101-0001'],
+		['déjà un code colis : inchangé', '\u0002]C1' + CODE + '\r', CODE],
+		['ne devient pas un code : lecture nettoyée', ' ]C1é&)x ', 'é&)x'],
+		['un seul préfixe, même déformé', "]C1JC&à'ààà)'&éà&à&)ààà&", "JC&à'ààà)'&éà&à&)ààà&"]
+	])('%s', (_cas, brut, propre) => {
+		expect(nettoyerLectureClavier(brut)).toBe(propre);
+	});
+
+	it('un code colis lu tel quel ne change jamais', () => {
+		const chiffres = (n: number) =>
+			fc.string({ unit: fc.constantFrom(...'0123456789'), minLength: n, maxLength: n });
+		fc.assert(
+			fc.property(chiffres(5), chiffres(7), chiffres(4), (a, b, c) => {
+				const code = `${a}-${b}-${c}`;
+				expect(nettoyerLectureClavier(code)).toBe(code);
 			})
 		);
 	});

@@ -11,9 +11,40 @@ const CODE_COLIS = /^[0-9]{5}-[0-9]{7}-[0-9]{3,4}$/;
 /** Texte propre d'une lecture brute (douchette, caméra ou saisie). */
 export function nettoyerCode(brut: string): string {
 	let texte = brut.replace(CONTROLES, '').trim();
-	// Répété : un texte déjà nettoyé doit rester le même s'il repasse ici.
-	while (PREFIXE_SYMBOLOGIE.test(texte)) texte = texte.slice(3).trim();
+	// Un seul préfixe : la douchette n'en met qu'un, un second fait partie des données.
+	if (PREFIXE_SYMBOLOGIE.test(texte)) texte = texte.slice(3).trim();
 	return texte.replace(TIRET_LU_ZERO, '$1-$2-$3');
+}
+
+/**
+ * Rangée du haut AZERTY tapée sans majuscule : la douchette envoie les touches d'un clavier US,
+ * le téléphone les lit selon sa propre disposition. Chiffres 0 à 9, puis la touche « - » US.
+ */
+const RANGEES_AZERTY: readonly string[] = [
+	'à&é"\'(-è_ç)', // française
+	'à&é"\'(§è!ç)' // belge
+];
+
+function remonterRangee(texte: string, rangee: string): string {
+	return Array.from(texte, (c) => {
+		const i = rangee.indexOf(c);
+		return i < 0 ? c : i < 10 ? String(i) : '-';
+	}).join('');
+}
+
+/**
+ * Texte propre d'une lecture au clavier : une lecture qui n'est pas un code colis mais le devient
+ * une fois la rangée AZERTY ramenée aux chiffres est prise pour ce code.
+ */
+export function nettoyerLectureClavier(brut: string): string {
+	const propre = nettoyerCode(brut);
+	if (estCodeColis(propre)) return propre;
+	for (const rangee of RANGEES_AZERTY) {
+		// Avant le nettoyage : un préfixe « JC& » redevient « JC1 » et s'en va.
+		const remonte = nettoyerCode(remonterRangee(brut, rangee));
+		if (estCodeColis(remonte)) return remonte;
+	}
+	return propre;
 }
 
 /** Le texte a-t-il la forme d'un code colis ? */
