@@ -1,11 +1,28 @@
 import { sveltekit } from '@sveltejs/kit/vite';
 import { defineConfig } from 'vitest/config';
-import { configurationBrute } from './outils/configuration-construction.js';
+import {
+	configurationBrute,
+	refusConstructionLivree
+} from './outils/configuration-construction.js';
 import { simulationTelephone } from './src/lib/plateforme/simulation/greffon-vite.js';
 
 export default defineConfig({
 	// ELVO_SIMULE=1 : téléphone simulé, commandé depuis la page pour les essais.
-	plugins: [simulationTelephone({ actif: process.env.ELVO_SIMULE === '1' }), sveltekit()],
+	plugins: [
+		{
+			// Avant tout le reste : une construction livrée aux réglages dangereux n'écrit rien.
+			name: 'elvo-construction-livree',
+			config(_config, { command }) {
+				const refus = command === 'build' ? refusConstructionLivree(process.env) : null;
+				if (refus) {
+					console.error(refus);
+					process.exit(1);
+				}
+			}
+		},
+		simulationTelephone({ actif: process.env.ELVO_SIMULE === '1' }),
+		sveltekit()
+	],
 	define: {
 		__ELVO_CONFIGURATION__: JSON.stringify(configurationBrute(process.env))
 	},
