@@ -10,10 +10,11 @@ export default defineConfig({
 	// ELVO_SIMULE=1 : téléphone simulé, commandé depuis la page pour les essais.
 	plugins: [
 		{
-			// Avant tout le reste : une construction livrée aux réglages dangereux n'écrit rien.
+			// Au début de la construction même : « svelte-kit sync » lit aussi cette configuration.
 			name: 'elvo-construction-livree',
-			config(_config, { command }) {
-				const refus = command === 'build' ? refusConstructionLivree(process.env) : null;
+			apply: 'build',
+			buildStart() {
+				const refus = refusConstructionLivree(process.env);
 				if (refus) {
 					console.error(refus);
 					process.exit(1);

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { afterAll, describe, expect, test } from 'vitest';
 import { refusConstructionLivree, VARIABLE_ESSAI } from './configuration-construction.js';
 
@@ -65,5 +65,6 @@ describe('construction livrée sans réglages', () => {
 		expect(r.status).toBe(1);
 		expect(r.stderr).toContain('Construction livrée refusée :');
 		expect(r.stderr).toContain('ELVO_CONSTRUCTION_ESSAI=1');
+		expect(existsSync(SORTIE)).toBe(false);
 	});
 });
