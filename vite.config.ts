@@ -7,7 +7,6 @@ import {
 import { simulationTelephone } from './src/lib/plateforme/simulation/greffon-vite.js';
 
 export default defineConfig({
-	// ELVO_SIMULE=1 : téléphone simulé, commandé depuis la page pour les essais.
 	plugins: [
 		{
 			// Au début de la construction même : « svelte-kit sync » lit aussi cette configuration.
@@ -21,6 +20,7 @@ export default defineConfig({
 				}
 			}
 		},
+		// ELVO_SIMULE=1 : téléphone simulé, commandé depuis la page pour les essais.
 		simulationTelephone({ actif: process.env.ELVO_SIMULE === '1' }),
 		sveltekit()
 	],
