@@ -51,5 +51,10 @@ export default ts.config(
 	{
 		files: ['**/*.js'],
 		...ts.configs.disableTypeChecked
+	},
+	{
+		// Hors du projet TypeScript de kit (bibliothèque des travailleurs, pas du DOM).
+		files: ['src/service-worker.ts'],
+		...ts.configs.disableTypeChecked
 	}
 );

@@ -29,6 +29,9 @@ export default defineConfig({
 		locale: 'fr-BE',
 		timezoneId: 'Europe/Brussels',
 		launchOptions: { executablePath: chromium },
+		// Le travailleur hors ligne servirait les fichiers à la place des routes des essais :
+		// seuls ceux qui l'éprouvent le laissent s'inscrire.
+		serviceWorkers: 'block',
 		trace: 'retain-on-failure'
 	},
 	webServer: {

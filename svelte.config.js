@@ -17,6 +17,8 @@ const config = {
 		outDir: sortie === 'build' ? '.svelte-kit' : `.svelte-kit-${sortie}`,
 		router: { type: 'hash' },
 		files: { routes: 'src/ecrans' },
+		// L’application l’inscrit elle-même, et seulement dans le navigateur de bureau.
+		serviceWorker: { register: false },
 		csp: {
 			mode: 'hash',
 			directives: {

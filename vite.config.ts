@@ -1,11 +1,29 @@
 import { sveltekit } from '@sveltejs/kit/vite';
 import { defineConfig } from 'vitest/config';
-import { configurationBrute } from './outils/configuration-construction.js';
+import {
+	configurationBrute,
+	refusConstructionLivree
+} from './outils/configuration-construction.js';
 import { simulationTelephone } from './src/lib/plateforme/simulation/greffon-vite.js';
 
 export default defineConfig({
-	// ELVO_SIMULE=1 : téléphone simulé, commandé depuis la page pour les essais.
-	plugins: [simulationTelephone({ actif: process.env.ELVO_SIMULE === '1' }), sveltekit()],
+	plugins: [
+		{
+			// Au début de la construction même : « svelte-kit sync » lit aussi cette configuration.
+			name: 'elvo-construction-livree',
+			apply: 'build',
+			buildStart() {
+				const refus = refusConstructionLivree(process.env);
+				if (refus) {
+					console.error(refus);
+					process.exit(1);
+				}
+			}
+		},
+		// ELVO_SIMULE=1 : téléphone simulé, commandé depuis la page pour les essais.
+		simulationTelephone({ actif: process.env.ELVO_SIMULE === '1' }),
+		sveltekit()
+	],
 	define: {
 		__ELVO_CONFIGURATION__: JSON.stringify(configurationBrute(process.env))
 	},

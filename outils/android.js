@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { configurationAndroid } from './configuration-construction.js';
+import { configurationAndroid, refusConstructionLivree } from './configuration-construction.js';
 
 const racine = fileURLToPath(new URL('..', import.meta.url));
 const require = createRequire(import.meta.url);
@@ -68,6 +68,9 @@ function cap(args) {
 }
 
 function synchroniser() {
+	// Les hôtes admis passent aussi au greffon natif : même refus que la construction web.
+	const refus = refusConstructionLivree(process.env);
+	if (refus) echouer(refus);
 	const { webDir } = configurationAndroid(process.env);
 	if (!existsSync(join(racine, webDir, 'index.html'))) {
 		echouer(`Aucune construction dans « ${webDir} » : lancer « npm run build » d’abord.`);

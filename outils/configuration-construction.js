@@ -19,6 +19,41 @@ export function configurationBrute(env) {
 	};
 }
 
+/** Déclare une construction d’essai : les réglages de la livraison n’y sont pas exigés. */
+export const VARIABLE_ESSAI = 'ELVO_CONSTRUCTION_ESSAI';
+
+/** Même forme d’adresse que l’application admet, en https seulement. */
+const ADRESSE_HTTPS = /^https:\/\/[^/\s]+(\/\S*)?$/i;
+
+/**
+ * Ce qui manque à une construction livrée (source « service », ni téléphone simulé ni essai
+ * déclaré), en un message, ou null. Sans hôte admis, toute adresse https passerait pour un
+ * dossier de mise à jour ; sans hôte du service, le téléphone viserait sa boucle locale.
+ * @param {Record<string, string | undefined>} env
+ * @returns {string | null}
+ */
+export function refusConstructionLivree(env) {
+	if (env.ELVO_SIMULE === '1' || (env[VARIABLE_ESSAI] ?? '').trim() === '1') return null;
+	const brute = configurationBrute(env);
+	if (brute.donnees.trim().toLowerCase() !== 'service') return null;
+	const manques = [];
+	if (listeHotes(brute.hotesMiseAJour, brute.hoteCentrale).length === 0) {
+		manques.push(
+			'aucun hôte admis pour les mises à jour : fixer ELVO_HOTES_MAJ ou ELVO_HOTE_CENTRALE'
+		);
+	}
+	if (!ADRESSE_HTTPS.test(brute.service.trim().replace(/\/+$/, ''))) {
+		manques.push(
+			'aucune adresse https du service de livraison : fixer ELVO_HOTE_SERVICE (ou ELVO_SERVICE)'
+		);
+	}
+	if (manques.length === 0) return null;
+	return (
+		`Construction livrée refusée :\n- ${manques.join('\n- ')}\n` +
+		`Pour une construction d’essai, fixer ${VARIABLE_ESSAI}=1.`
+	);
+}
+
 // Identifiant de base de l’APK ; un suffixe permet d’installer une variante à côté.
 export const ID_APPLICATION = 'be.elvo.vedoduzazu';
 

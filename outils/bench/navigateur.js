@@ -357,7 +357,11 @@ const journal = (/** @type {string} */ m) => process.stderr.write(`${m}\n`);
 async function principal() {
 	if (!process.argv.includes('--sans-construction') || !existsSync(new URL(SORTIE, racine))) {
 		// Dossier de sortie propre à la mesure : le verrou de vite ne protège ici rien de commun.
-		lancer('npx', ['vite', 'build', '--bypass-lock'], { ELVO_SORTIE: SORTIE, ELVO_SIMULE: '' });
+		lancer('npx', ['vite', 'build', '--bypass-lock'], {
+			ELVO_SORTIE: SORTIE,
+			ELVO_SIMULE: '',
+			ELVO_CONSTRUCTION_ESSAI: '1'
+		});
 	}
 	console.log('Mesures de la file et du magasin de la tournée…');
 	const file = mesuresFile();

@@ -8,9 +8,11 @@ import { sourceDonnees } from '$lib/envois/source';
 import { MisesAJour } from '$lib/mises-a-jour/mises-a-jour.svelte';
 import { configurationMiseAJour } from '$lib/mises-a-jour/configuration-maj';
 import { SokeloMobile } from '$lib/mises-a-jour/sokelo-mobile';
+import { travailleurHorsLigne } from '$lib/plateforme/hors-ligne';
 import { ficheAppareil, versionApplication } from '$lib/services/appareil';
 import { Liaison } from '$lib/services/gps/liaison.svelte';
 import { Notices } from '$lib/services/notices.svelte';
+import { NouvelleVersion } from '$lib/services/nouvelle-version.svelte';
 import { ProfilChauffeur } from '$lib/services/profil.svelte';
 import { Reglages } from '$lib/services/reglages.svelte';
 import { creerRetourSonore } from '$lib/services/son';
@@ -74,4 +76,10 @@ export const misesAJour = new MisesAJour({
 	prefixeJeton: maj.prefixeJeton,
 	tourneePresente: () => gestionTournee.tournee !== null,
 	envoisVides: () => envois.estVide
+});
+
+/** Version du navigateur gardée pour le hors-ligne ; la suivante attend la fin de la tournée. */
+export const nouvelleVersion = new NouvelleVersion({
+	travailleur: travailleurHorsLigne(),
+	peutPrendreLaMain: () => gestionTournee.tournee === null && envois.estVide
 });

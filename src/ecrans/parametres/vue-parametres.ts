@@ -42,6 +42,19 @@ export interface EtatMiseAJourVu {
 	natif: { interfaceVersion: string | null; versionName: string } | null;
 }
 
+/** Ligne de version ; une nouvelle version du navigateur attend la fin de la tournée. */
+export function ligneVersion(
+	version: string,
+	installee: boolean,
+	nouvelleEnAttente: boolean
+): string {
+	const lieu = installee ? 'application installée' : 'navigateur';
+	const attente = nouvelleEnAttente
+		? ' · une nouvelle version attend : elle s’installera une fois la tournée close et tout envoyé'
+		: '';
+	return `Version ${version} · ${lieu}${attente}`;
+}
+
 export function ligneMisesAJour({ appaire, origine, natif }: EtatMiseAJourVu): string {
 	let texte = appaire
 		? 'téléphone appairé'
