@@ -1,0 +1,147 @@
+import { expect, test, type Page } from '@playwright/test';
+import { semerTournee } from './outils';
+
+const PHARMACIE = 4120101; // 2 colis, dont 1 manquant quand on le sème ainsi
+const CLINIQUE = 4120102;
+
+async function ouvrir(page: Page, chemin: string): Promise<void> {
+	await page.goto(`/#${chemin}`);
+	await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+}
+
+/**
+ * Le contrôle qui a le focus, décrit quand l'entête collante ou la barre fixe du bas le
+ * recouvre, même en partie ; null quand il est dégagé (ou qu'il appartient à l'une d'elles).
+ */
+function focusCache(page: Page): Promise<string | null> {
+	return page.evaluate(() => {
+		const actif = document.activeElement as HTMLElement | null;
+		if (!actif || actif === document.body) return null;
+		const entete = document.querySelector('.entete');
+		const barre = document.querySelector('.barre');
+		if (entete?.contains(actif) || barre?.contains(actif)) return null;
+		const r = actif.getBoundingClientRect();
+		const haut =
+			entete && getComputedStyle(entete).position === 'sticky'
+				? entete.getBoundingClientRect().bottom
+				: -Infinity;
+		const bas =
+			barre && getComputedStyle(barre).position === 'fixed'
+				? barre.getBoundingClientRect().top
+				: Infinity;
+		if (r.top >= haut - 0.5 && r.bottom <= bas + 0.5) return null;
+		const nom = actif.getAttribute('aria-label') || actif.textContent?.trim() || actif.id;
+		return `${actif.tagName} « ${nom} » ${Math.round(r.top)}–${Math.round(r.bottom)} hors de ${Math.round(haut)}–${Math.round(bas)}`;
+	});
+}
+
+/** Tab jusqu'à la barre du bas ; rend chaque contrôle trouvé recouvert. */
+async function tabulerLeFormulaire(page: Page): Promise<string[]> {
+	const caches: string[] = [];
+	for (let i = 0; i < 30; i++) {
+		await page.keyboard.press('Tab');
+		const cache = await focusCache(page);
+		if (cache) caches.push(cache);
+		const fin = await page.evaluate(() => !!document.activeElement?.closest('.barre'));
+		if (fin) return caches;
+	}
+	throw new Error('La barre du bas n’est jamais atteinte à la touche Tab');
+}
+
+async function signer(page: Page): Promise<void> {
+	await page.getByRole('button', { name: 'Faire signer' }).click();
+	const zone = page.getByRole('dialog', { name: 'Signature' }).locator('canvas');
+	const b = (await zone.boundingBox())!;
+	await page.mouse.move(b.x + 20, b.y + 20);
+	await page.mouse.down();
+	await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 5 });
+	await page.mouse.up();
+	await page.getByRole('button', { name: 'Garder' }).click();
+	await expect(page.getByRole('button', { name: 'Refaire la signature' })).toBeVisible();
+}
+
+test.describe('le focus n’est jamais caché', () => {
+	const cas: [string, (page: Page) => Promise<void>][] = [
+		['refus', async (page) => ouvrir(page, `/arret/${CLINIQUE}/preuve/refuse`)],
+		['non livré', async (page) => ouvrir(page, `/arret/${CLINIQUE}/preuve/non-livre`)],
+		[
+			'livré, signé',
+			async (page) => {
+				await ouvrir(page, `/arret/${CLINIQUE}/preuve/livre`);
+				await signer(page);
+			}
+		],
+		[
+			'partiel, sans signature',
+			async (page) => {
+				await ouvrir(page, `/arret/${PHARMACIE}/partiel`);
+				await page.getByRole('checkbox').first().check();
+				await page.getByRole('button', { name: /Continuer/ }).click();
+				await expect(page).toHaveURL(/preuve\/partiel$/);
+				await page.getByLabel(/Pas de signature/).check();
+			}
+		]
+	];
+	for (const [nom, preparer] of cas) {
+		test(`preuve ${nom} : chaque contrôle atteint à la touche Tab reste hors de l’entête et de la barre`, async ({
+			page,
+			context
+		}) => {
+			await semerTournee(context);
+			await preparer(page);
+			await page.evaluate(() => window.scrollTo(0, 0));
+			await page.locator('body').focus();
+			expect(await tabulerLeFormulaire(page)).toEqual([]);
+			// Et en remontant.
+			const caches: string[] = [];
+			for (let i = 0; i < 8; i++) {
+				await page.keyboard.press('Shift+Tab');
+				const cache = await focusCache(page);
+				if (cache) caches.push(cache);
+			}
+			expect(caches).toEqual([]);
+		});
+	}
+
+	test('une notice ne se pose pas sur le contrôle qui a le focus', async ({ page, context }) => {
+		await semerTournee(context);
+		await ouvrir(page, `/arret/${CLINIQUE}/preuve/refuse`);
+		const photo = page.getByRole('button', { name: 'Prendre une photo' });
+		// Le bouton au plus bas de l'écran, juste au-dessus de la barre : là où se posent les notices.
+		await photo.evaluate((e) => {
+			e.scrollIntoView({ block: 'end' });
+			e.focus({ preventScroll: true });
+		});
+		await page.locator('input[type="file"]').setInputFiles({
+			name: 'abime.jpg',
+			mimeType: 'image/jpeg',
+			buffer: Buffer.from('pas une image')
+		});
+		const notice = page.getByRole('alert').filter({ hasText: 'Photo illisible' });
+		await expect(notice).toBeVisible();
+		await expect(photo).toBeFocused();
+		const [n, f] = [(await notice.boundingBox())!, (await photo.boundingBox())!];
+		expect(n.y + n.height <= f.y || f.y + f.height <= n.y, 'notice et bouton se recouvrent').toBe(
+			true
+		);
+	});
+});
+
+test('manquants : après une décision, le focus va au bouton qui la défait et le nouvel état est dit', async ({
+	page,
+	context
+}) => {
+	await semerTournee(context, { chargementTermine: false, sauf: ['04000-4120101-002'] });
+	await ouvrir(page, '/manquants');
+	const carte = page.locator('.carte', { hasText: 'Pharmacie des Tilleuls' });
+	await carte.getByRole('button', { name: 'Partir avec 1 colis (partiel)' }).click();
+	const revenir = carte.getByRole('button', { name: 'Revenir sur la décision' });
+	await expect(revenir).toBeFocused();
+	await expect(carte.getByRole('status')).toHaveText(
+		'Pharmacie des Tilleuls (démo) : partiel accepté'
+	);
+
+	await page.keyboard.press('Enter');
+	await expect(carte.getByRole('button', { name: /Partir avec/ })).toBeFocused();
+	await expect(carte.getByRole('status')).toHaveText('Pharmacie des Tilleuls (démo) : à trancher');
+});
