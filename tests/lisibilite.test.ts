@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { semerTournee } from './outils';
+import { allerA, semerTournee } from './outils';
 
 const PHARMACIE = 4120101; // 2 colis, dont 1 manquant quand on le sème ainsi
 const CLINIQUE = 4120102;
@@ -106,12 +106,13 @@ test.describe('le focus n’est jamais caché', () => {
 	test('une notice ne se pose pas sur le contrôle qui a le focus', async ({ page, context }) => {
 		await semerTournee(context);
 		await ouvrir(page, `/arret/${CLINIQUE}/preuve/refuse`);
-		const photo = page.getByRole('button', { name: 'Prendre une photo' });
-		// Le bouton au plus bas de l'écran, juste au-dessus de la barre : là où se posent les notices.
-		await photo.evaluate((e) => {
+		// Le champ au plus bas de l'écran, juste au-dessus de la barre : là où se posent les notices.
+		const remarque = page.getByLabel(/^Remarque/);
+		await remarque.evaluate((e) => {
 			e.scrollIntoView({ block: 'end' });
 			e.focus({ preventScroll: true });
 		});
+		await expect(remarque).toBeFocused();
 		await page.locator('input[type="file"]').setInputFiles({
 			name: 'abime.jpg',
 			mimeType: 'image/jpeg',
@@ -119,9 +120,9 @@ test.describe('le focus n’est jamais caché', () => {
 		});
 		const notice = page.getByRole('alert').filter({ hasText: 'Photo illisible' });
 		await expect(notice).toBeVisible();
-		await expect(photo).toBeFocused();
-		const [n, f] = [(await notice.boundingBox())!, (await photo.boundingBox())!];
-		expect(n.y + n.height <= f.y || f.y + f.height <= n.y, 'notice et bouton se recouvrent').toBe(
+		await expect(remarque).toBeFocused();
+		const [n, f] = [(await notice.boundingBox())!, (await remarque.boundingBox())!];
+		expect(n.y + n.height <= f.y || f.y + f.height <= n.y, 'notice et champ se recouvrent').toBe(
 			true
 		);
 	});
@@ -144,4 +145,128 @@ test('manquants : après une décision, le focus va au bouton qui la défait et 
 	await page.keyboard.press('Enter');
 	await expect(carte.getByRole('button', { name: /Partir avec/ })).toBeFocused();
 	await expect(carte.getByRole('status')).toHaveText('Pharmacie des Tilleuls (démo) : à trancher');
+});
+
+test.describe('texte à 200 % et zoom à 200 %', () => {
+	// [écran, graine, adresse] : chaque écran, dans un état qui montre ses lignes et ses bandeaux.
+	const ecrans: [string, Parameters<typeof semerTournee>[1] | null, string][] = [
+		['connexion', null, '/connexion'],
+		['choix de la tournée', { issues: Array(7).fill('livre'), terminee: true }, '/tournees'],
+		['accueil', { chargementTermine: false }, '/'],
+		['chargement', { chargementTermine: false }, '/chargement'],
+		['manquants', { chargementTermine: false, sauf: ['04000-4120101-002'] }, '/manquants'],
+		['arrêts', {}, '/arrets'],
+		['carte', {}, '/carte'],
+		['détail', {}, `/arret/${CLINIQUE}`],
+		['partiel', {}, `/arret/${PHARMACIE}/partiel`],
+		['preuve livré', {}, `/arret/${CLINIQUE}/preuve/livre`],
+		['preuve refus', {}, `/arret/${CLINIQUE}/preuve/refuse`],
+		['envois', {}, '/envois'],
+		['fin', { issues: Array(7).fill('livre') }, '/fin'],
+		['paramètres', {}, '/parametres'],
+		['appairage', {}, '/appairage']
+	];
+	const modes = [
+		['texte', { width: 360, height: 800 }],
+		['zoom', { width: 180, height: 400 }]
+	] as const;
+	for (const [mode, taille] of modes) {
+		for (const [nom, graine, chemin] of ecrans) {
+			test(`${mode} : ${nom} ne défile pas de côté, entête et barre ≤ 40 % de la hauteur`, async ({
+				page,
+				context
+			}) => {
+				await page.setViewportSize(taille);
+				if (graine) await semerTournee(context, graine);
+				// Le réglage de taille du texte du téléphone double la taille de base de la page.
+				if (mode === 'texte') {
+					await page.addInitScript(() =>
+						document.addEventListener('DOMContentLoaded', () => {
+							document.documentElement.style.fontSize = '200%';
+						})
+					);
+				}
+				await ouvrir(page, chemin);
+				await expect(page.locator('main')).toHaveAttribute('aria-busy', 'false');
+				const m = await page.evaluate(() => {
+					const racine = document.documentElement;
+					const entete = document.querySelector('.entete')!;
+					const barre = document.querySelector('.barre');
+					const titre = document.querySelector('h1')!;
+					return {
+						debord: racine.scrollWidth - racine.clientWidth,
+						titreCoupe: titre.scrollWidth > titre.clientWidth,
+						cadre:
+							(getComputedStyle(entete).position === 'sticky'
+								? entete.getBoundingClientRect().height
+								: 0) +
+							(barre && getComputedStyle(barre).position === 'fixed'
+								? barre.getBoundingClientRect().height
+								: 0),
+						hauteur: innerHeight
+					};
+				});
+				expect(m.debord, 'défilement de côté (px)').toBe(0);
+				expect(m.titreCoupe, 'titre coupé').toBe(false);
+				expect(m.cadre).toBeLessThanOrEqual(m.hauteur * 0.4);
+			});
+		}
+	}
+});
+
+test('bandeau d’état : une seule ligne à 360 px avec tous ses badges', async ({
+	page,
+	context
+}) => {
+	const refuse = (n: number) => ({
+		genre: 'evenement',
+		cle: `11111111-1111-4111-8111-00000000000${n}`,
+		ordre: PHARMACIE,
+		etat: 'refuse',
+		ajoute: '2025-03-03T08:12:00+01:00',
+		essais: 1,
+		dernierEssai: '2025-03-03T08:12:01+01:00',
+		motif: 'Colis inconnu au bureau',
+		evenement: {
+			cle: `11111111-1111-4111-8111-00000000000${n}`,
+			type: 'colis-charge',
+			quand: '2025-03-03T08:12:00+01:00',
+			tournee: 52140,
+			donnees: { ordre: PHARMACIE, codeBarres: '04000-4120101-001', mode: 'scan' }
+		}
+	});
+	await semerTournee(context, { chargementTermine: false, file: [refuse(1), refuse(2)] });
+	// Réseau de démonstration coupé : le colis scanné reste en attente.
+	await ouvrir(page, '/parametres');
+	await page.getByRole('switch', { name: 'Couper le réseau' }).check();
+	await allerA(page, '/chargement');
+	await page.getByLabel('Code-barres du colis').fill('04000-4120101-002');
+	await page.keyboard.press('Enter');
+	const bandeau = page.locator('.bandeau-etat');
+	await expect(bandeau).toContainText('1 envoi en attente');
+	await expect(bandeau).toContainText('2 refusés');
+	await expect(bandeau).toContainText('Démo');
+	await expect(bandeau).toContainText('Hors réseau');
+	// Une ligne : tous les éléments centrés à la même hauteur, à l'arrondi près.
+	const centres = await bandeau.evaluate((b) =>
+		[...b.querySelectorAll('.badge, .voyant')].map((e) => {
+			const r = e.getBoundingClientRect();
+			return r.top + r.height / 2;
+		})
+	);
+	const lignes = Math.max(...centres) - Math.min(...centres) < 2 ? 1 : 2;
+	expect(lignes, 'le bandeau passe sur plusieurs lignes').toBe(1);
+	await page.locator('.entete').screenshot({ path: test.info().outputPath('bandeau-360.png') });
+	// Lisible : rien sous 16 px.
+	const tailles = await bandeau.evaluate((b) =>
+		[...b.querySelectorAll('*')]
+			.filter(
+				(e) =>
+					e.childNodes.length &&
+					[...e.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim())
+			)
+			.filter((e) => !e.closest('.visuellement-masque'))
+			.map((e) => parseFloat(getComputedStyle(e).fontSize))
+	);
+	expect(Math.min(...tailles)).toBeGreaterThanOrEqual(16);
 });
