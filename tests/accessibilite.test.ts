@@ -178,7 +178,7 @@ test.describe('axe sur chaque écran', () => {
 		await expect(page.locator('.resultat')).toBeVisible();
 		await r.passer('chargement : bannière « fait »');
 		await panneau.getByRole('button', { name: 'Mauvaise forme', exact: true }).click();
-		await expect(page.locator('.resultat[role="alert"]')).toBeVisible();
+		await expect(page.getByRole('alert').locator('.resultat')).toBeVisible();
 		await r.passer('chargement : bannière « refus »');
 		await page
 			.getByRole('listitem')

@@ -257,6 +257,11 @@ test('bandeau d’état : une seule ligne à 360 px avec tous ses badges', async
 	const lignes = Math.max(...centres) - Math.min(...centres) < 2 ? 1 : 2;
 	expect(lignes, 'le bandeau passe sur plusieurs lignes').toBe(1);
 	await page.locator('.entete').screenshot({ path: test.info().outputPath('bandeau-360.png') });
+	// Les pastilles ne parlent pas qu'en couleur : chaque niveau a sa marque.
+	const marques = await bandeau
+		.locator('.pastille')
+		.evaluateAll((ps) => ps.map((p) => getComputedStyle(p, '::after').content));
+	expect(marques).toEqual(['"✕"', '"?"']);
 	// Lisible : rien sous 16 px.
 	const tailles = await bandeau.evaluate((b) =>
 		[...b.querySelectorAll('*')]
@@ -269,4 +274,61 @@ test('bandeau d’état : une seule ligne à 360 px avec tous ses badges', async
 			.map((e) => parseFloat(getComputedStyle(e).fontSize))
 	);
 	expect(Math.min(...tailles)).toBeGreaterThanOrEqual(16);
+});
+
+test.describe('ce qu’entend un lecteur d’écran', () => {
+	test('chaque écran a son titre de document', async ({ page, context }) => {
+		await semerTournee(context, { chargementTermine: false, sauf: ['04000-4120101-002'] });
+		await ouvrir(page, '/');
+		await expect(page).toHaveTitle('La tournée · ELVO Vedoduzazu');
+		const titres: [string, string][] = [
+			['/chargement', 'Chargement'],
+			['/manquants', 'Manquants'],
+			['/arrets', 'Arrêts'],
+			['/carte', 'Carte'],
+			[`/arret/${CLINIQUE}`, 'Arrêt 2'],
+			[`/arret/${PHARMACIE}/partiel`, 'Livraison partielle'],
+			[`/arret/${CLINIQUE}/preuve/refuse`, 'Preuve'],
+			['/envois', 'Envois en attente'],
+			['/fin', 'Fin de tournée'],
+			['/parametres', 'Paramètres'],
+			['/appairage', 'Mises à jour de ce téléphone'],
+			['/tournees', 'Choix de la tournée']
+		];
+		for (const [chemin, titre] of titres) {
+			await allerA(page, chemin);
+			await expect(page).toHaveTitle(`${titre} · ELVO Vedoduzazu`);
+		}
+	});
+
+	test('la connexion garde le nom de l’application pour titre', async ({ page }) => {
+		await ouvrir(page, '/connexion');
+		await expect(page).toHaveTitle('ELVO Vedoduzazu');
+	});
+
+	test('le premier résultat d’un scan arrive dans une région vivante déjà là', async ({
+		page,
+		context
+	}) => {
+		await semerTournee(context, { chargementTermine: false });
+		await ouvrir(page, '/chargement');
+		// Marque les régions présentes avant toute lecture.
+		await page.evaluate(() =>
+			document
+				.querySelectorAll('[role="status"], [role="alert"], [aria-live]')
+				.forEach((e) => e.setAttribute('data-avant', ''))
+		);
+		const champ = page.getByLabel('Code-barres du colis');
+		const region = (texte: RegExp) =>
+			page
+				.locator('.resultat', { hasText: texte })
+				.evaluate((e) => e.closest('[role="status"], [role="alert"]')?.hasAttribute('data-avant'));
+		await champ.fill('04000-4120101-001');
+		await champ.press('Enter');
+		expect(await region(/Colis 1 \/ 2/)).toBe(true);
+		await champ.fill('ABC-123');
+		await champ.press('Enter');
+		expect(await region(/pas un code colis/)).toBe(true);
+		await expect(page.getByRole('alert').filter({ hasText: 'ABC-123' })).toBeVisible();
+	});
 });
