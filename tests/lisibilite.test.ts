@@ -261,7 +261,7 @@ test('bandeau d’état : une seule ligne à 360 px avec tous ses badges', async
 	const marques = await bandeau
 		.locator('.pastille')
 		.evaluateAll((ps) => ps.map((p) => getComputedStyle(p, '::after').content));
-	expect(marques).toEqual(['"✕"', '"?"']);
+	expect(marques).toEqual(['"×"', '"?"']);
 	// Lisible : rien sous 16 px.
 	const tailles = await bandeau.evaluate((b) =>
 		[...b.querySelectorAll('*')]
