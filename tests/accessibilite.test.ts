@@ -27,12 +27,7 @@ interface Violation {
 	cibles: string[];
 }
 
-/**
- * Passe l'écran affiché à axe et rend ses violations graves ou critiques, nommées par l'état.
- * Seule la règle du verrou du zoom (meta-viewport) est écartée : l'application se fige à 100 %
- * pour qu'un pincement ne zoome pas pendant un scan ou une signature au doigt ; son texte fait
- * d'ailleurs au moins 16 px.
- */
+/** Passe l'écran affiché à axe et rend ses violations graves ou critiques, nommées par l'état. */
 async function violations(page: Page, etat: string): Promise<string[]> {
 	// Le cadre a fini le lancement (le second onglet n'en a pas).
 	const cadre = page.locator('main[aria-busy]');
@@ -41,7 +36,7 @@ async function violations(page: Page, etat: string): Promise<string[]> {
 	const trouvees = await page.evaluate(async () => {
 		const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
 		const r = await axe.run(document, {
-			rules: { 'meta-viewport': { enabled: false }, 'target-size': { enabled: true } },
+			rules: { 'target-size': { enabled: true } },
 			resultTypes: ['violations']
 		});
 		return r.violations.map((v): Violation => ({
@@ -183,7 +178,7 @@ test.describe('axe sur chaque écran', () => {
 		await expect(page.locator('.resultat')).toBeVisible();
 		await r.passer('chargement : bannière « fait »');
 		await panneau.getByRole('button', { name: 'Mauvaise forme', exact: true }).click();
-		await expect(page.locator('.resultat[role="alert"]')).toBeVisible();
+		await expect(page.getByRole('alert').locator('.resultat')).toBeVisible();
 		await r.passer('chargement : bannière « refus »');
 		await page
 			.getByRole('listitem')

@@ -84,7 +84,7 @@ test('un scan qui n’a pas pu être enregistré n’est pas compté et se relit
 	});
 	await essai(page, '1. 1/2');
 	const banniere = page.locator('.resultat');
-	await expect(banniere).toHaveAttribute('role', 'alert');
+	await expect(page.getByRole('alert').locator('.resultat')).toBeVisible();
 	await expect(banniere.locator('.resultat-titre')).toHaveText('Le colis n’est PAS compté');
 	await expect(banniere.locator('.resultat-detail')).toContainText('Stockage plein');
 	await expect(page.getByText('0 / 19', { exact: true })).toBeVisible();

@@ -87,7 +87,7 @@ test('stockage plein : scan et validation refusés avec leur message, rien de ga
 	await basculerPlein(page, true);
 	const dernier = lus.at(-1)!.code;
 	await scanner(page, dernier);
-	await expect(banniere(page)).toHaveAttribute('role', 'alert');
+	await expect(page.getByRole('alert').locator('.resultat')).toBeVisible();
 	await expect(banniere(page).locator('.resultat-titre')).toHaveText('Le colis n’est PAS compté');
 	await expect(banniere(page).locator('.resultat-detail')).toHaveText(PLEIN);
 	await expect(

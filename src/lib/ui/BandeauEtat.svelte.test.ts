@@ -49,3 +49,10 @@ test('état normal : ni rouge, ni bannière ; la région annonce poliment', () =
 	expect(zone.textContent).not.toContain('partiront seules');
 	expect(zone.textContent).not.toContain('Tout est envoyé');
 });
+
+test('la région de l’absence prolongée existe avant son message', () => {
+	const zone = monter({});
+	const region = zone.querySelector('[role="status"]');
+	expect(region).not.toBeNull();
+	expect(region?.textContent?.trim()).toBe('');
+});

@@ -1,0 +1,19 @@
+/**
+ * Hauteurs mesurées de l'entête collante et de la barre fixe du bas. Ensemble elles ne
+ * prennent jamais plus de cette part de l'écran : au-delà (texte agrandi, zoom), l'entête
+ * ne colle plus et la barre suit la page, sinon il ne resterait presque rien à lire.
+ */
+export const PART_MAX_CADRE = 0.4;
+
+class CadreEcran {
+	entete = $state(0);
+	barre = $state(0);
+	fenetre = $state(0);
+
+	/** Entête et barre suivent la page au lieu de rester à l'écran. */
+	get libre(): boolean {
+		return this.fenetre > 0 && this.entete + this.barre > this.fenetre * PART_MAX_CADRE;
+	}
+}
+
+export const cadreEcran = new CadreEcran();
