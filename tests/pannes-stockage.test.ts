@@ -136,7 +136,11 @@ test('stockage plein : scan et validation refusés avec leur message, rien de ga
 	// Le jeton n'a pas survécu au rechargement : le service ferme la session, on la rouvre.
 	await expect(page).toHaveURL(/#\/connexion$/);
 	await saisirCode(page);
-	await expect.poll(async () => cles(await lireStocke(page, 'vedoduzazu.file'))).toEqual([]);
+	// Deux 401 avant la reconnexion (le relevé de position et le réveil du démarrage) : la
+	// reprise suivante vient après 5 s.
+	await expect
+		.poll(async () => cles(await lireStocke(page, 'vedoduzazu.file')), { timeout: 15_000 })
+		.toEqual([]);
 	const appliquees = service.appliques.map((a) => a.cle);
 	expect(appliquees).toEqual(expect.arrayContaining(cles(fileAvant)));
 	expect(service.doublons()).toEqual([]);

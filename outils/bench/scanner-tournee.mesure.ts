@@ -55,8 +55,9 @@ function grosseTournee(): Tournee {
 /** File d'envoi qui accepte tout à l'instant : seule la part du magasin de la tournée est mesurée. */
 const envoisImmediats: EnvoisTournee = {
 	async ajouter() {},
+	reveiller() {},
 	estVide: true,
-	file: { estVide: true },
+	file: { estVide: true, elements: [], async ajouter() {} },
 	apresPasse: async () => {}
 };
 

@@ -2,7 +2,7 @@
 // L'import ne fait aucune entrée-sortie : le cadre de l'application lance les chargements.
 import { ClientService } from '$lib/envois/client-service';
 import { Envois } from '$lib/envois/envois.svelte';
-import { fichiersPieces } from '$lib/envois/pieces';
+import { fichiersPieces, listerPieces } from '$lib/envois/pieces';
 import { ServiceDemo } from '$lib/envois/service-demo';
 import { sourceDonnees } from '$lib/envois/source';
 import { MisesAJour } from '$lib/mises-a-jour/mises-a-jour.svelte';
@@ -40,6 +40,12 @@ export const modeDemo = source.modeDemo;
 export const serviceCourant = source.serviceCourant;
 
 export const envois = new Envois({ service: serviceCourant, pieces: fichiersPieces, liaison });
+
+/** Les fichiers des pièces, tels que le lancement les balaie. */
+export const pieces = {
+	lister: listerPieces,
+	effacer: (cle: string) => fichiersPieces.effacer(cle)
+};
 
 export const gestionTournee = new GestionTournee({
 	envois,
