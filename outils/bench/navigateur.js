@@ -151,7 +151,11 @@ async function mesurerScans(navigateur, base, reglages) {
 	const compte = page.locator('.progression-texte');
 	await compte.filter({ hasText: '0 / 2000' }).waitFor({ timeout: 60_000 });
 
-	const stockee = await page.evaluate((c) => localStorage.getItem(c), cle('vedoduzazu.tournee'));
+	// La tournée prise est gardée à part de son avancement.
+	const stockee = await page.evaluate(
+		(c) => localStorage.getItem(c),
+		cle('vedoduzazu.tournee.prise')
+	);
 	const etat = JSON.parse(stockee ?? 'null');
 	if (!etat || etat.tournee?.id !== ID_GRANDE_TOURNEE) throw new Error('Grande tournée non prise');
 	/** @type {string[]} */
