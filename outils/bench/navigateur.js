@@ -66,10 +66,12 @@ function mesuresFile() {
 
 function mesuresMagasin() {
 	const texte = lancer('npm', ['run', '--silent', 'bench:tournee']);
-	const paliers = [...texte.matchAll(/^\| (\d+) \| ([0-9.]+) \| ([0-9.]+) \|$/gm)].map((m) => ({
-		palier: Number(m[1]),
-		p95: Number(m[3])
-	}));
+	const paliers = [...texte.matchAll(/^\| (\d+) \| ([0-9.]+) \| ([0-9.]+) \|(?: \d+ \|)?$/gm)].map(
+		(m) => ({
+			palier: Number(m[1]),
+			p95: Number(m[3])
+		})
+	);
 	if (paliers.length === 0) throw new Error(`Mesures du magasin illisibles :\n${texte}`);
 	return paliers.reduce((pire, p) => (p.p95 > pire.p95 ? p : pire));
 }

@@ -61,6 +61,9 @@ export const MESSAGE_GESTE_GARDE_MEMOIRE_PLEINE =
 export const MESSAGE_GESTE_GARDE =
 	'Le geste est enregistré et partira avec les envois, mais l’état de la tournée n’a pas pu être gardé.';
 
+/** Le geste est en file et partira, mais l'état de la tournée n'a pas pu être écrit. */
+export class EtatNonGarde extends Error {}
+
 /** Ce que le magasin demande à la file d'envoi. */
 export interface EnvoisTournee {
 	/** Ajoute et réveille l'expéditeur. */
@@ -453,7 +456,7 @@ export class GestionTournee {
 		} catch (erreur) {
 			// Le geste est en file et partira : dire qu'il n'est pas enregistré serait faux.
 			const plein = erreur instanceof Error && erreur.message === MESSAGE_STOCKAGE_PLEIN;
-			throw new Error(plein ? MESSAGE_GESTE_GARDE_MEMOIRE_PLEINE : MESSAGE_GESTE_GARDE, {
+			throw new EtatNonGarde(plein ? MESSAGE_GESTE_GARDE_MEMOIRE_PLEINE : MESSAGE_GESTE_GARDE, {
 				cause: erreur
 			});
 		} finally {
