@@ -252,7 +252,8 @@ test.describe('axe sur chaque écran', () => {
 		await ouvrir(page, '/parametres');
 		await page.getByRole('switch', { name: 'Couper le réseau' }).check();
 		await allerAEcran(page, '/chargement');
-		await page.getByLabel('Code-barres du colis').fill('04000-4120101-001');
+		// Le premier colis a son événement dans la file (refusé) : il compte déjà comme chargé.
+		await page.getByLabel('Code-barres du colis').fill('04000-4120101-002');
 		await page.keyboard.press('Enter');
 		await allerAEcran(page, '/envois');
 		await expect(page.getByRole('heading', { name: /En attente \(1\)/ })).toBeVisible();

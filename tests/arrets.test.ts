@@ -28,6 +28,9 @@ const ligne = (page: Page, destinataire: string) =>
 async function semerEtat(page: Page, route: string): Promise<void> {
 	await page.evaluate((cle) => {
 		const etat = JSON.parse(localStorage.getItem(cle) ?? 'null');
+		// La tournée est gardée à part ; l'état est réécrit entier, forme que l'application relit.
+		etat.tournee ??= JSON.parse(localStorage.getItem(`${cle}.prise`) ?? 'null').tournee;
+		delete etat.prise;
 		const codes = (ordre: number): string[] =>
 			etat.tournee.arrets
 				.find((a: { ordre: number }) => a.ordre === ordre)

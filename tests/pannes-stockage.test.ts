@@ -50,7 +50,9 @@ test.beforeEach(async ({ context, page }) => {
 	await page.addInitScript((message) => {
 		const ecrire = Storage.prototype.setItem;
 		Storage.prototype.setItem = function (cle: string, valeur: string) {
-			if ((window as unknown as { stockagePlein?: boolean }).stockagePlein) {
+			const fenetre = window as unknown as { stockagePlein?: boolean; etatPlein?: boolean };
+			// `etatPlein` : seul l'état de la tournée ne s'écrit plus, la file si.
+			if (fenetre.stockagePlein || (fenetre.etatPlein && cle.endsWith('vedoduzazu.tournee'))) {
 				throw new DOMException(message, 'QuotaExceededError');
 			}
 			return ecrire.call(this, cle, valeur);
@@ -136,7 +138,11 @@ test('stockage plein : scan et validation refusés avec leur message, rien de ga
 	// Le jeton n'a pas survécu au rechargement : le service ferme la session, on la rouvre.
 	await expect(page).toHaveURL(/#\/connexion$/);
 	await saisirCode(page);
-	await expect.poll(async () => cles(await lireStocke(page, 'vedoduzazu.file'))).toEqual([]);
+	// Deux 401 avant la reconnexion (le relevé de position et le réveil du démarrage) : la
+	// reprise suivante vient après 5 s.
+	await expect
+		.poll(async () => cles(await lireStocke(page, 'vedoduzazu.file')), { timeout: 15_000 })
+		.toEqual([]);
 	const appliquees = service.appliques.map((a) => a.cle);
 	expect(appliquees).toEqual(expect.arrayContaining(cles(fileAvant)));
 	expect(service.doublons()).toEqual([]);
@@ -146,4 +152,33 @@ test('stockage plein : scan et validation refusés avec leur message, rien de ga
 		.filter((e) => e.Type === 'livraison')
 		.map((e) => e.Donnees.Ordre);
 	expect(new Set(livraisons)).toEqual(new Set([premier]));
+});
+
+test('état non gardé après la mise en file : le colis est dit compté, et l’est après la relance', async ({
+	page
+}) => {
+	const [premier, second] = colisTournee().filter((c) => !c.sk);
+	await page.goto('/');
+	await saisirCode(page);
+	await page.getByRole('button').filter({ hasText: COMPTES_TOURNEE }).click();
+	await expect(page).toHaveURL(/#\/$/);
+	await page.route(`${service.origine}/**`, (r) => r.abort('internetdisconnected'));
+	await allerPar(page, '/chargement');
+	await scanner(page, premier.code);
+	await expect(banniere(page)).toContainText(premier.code);
+
+	await page.evaluate(() => Object.assign(window, { etatPlein: true }));
+	await scanner(page, second.code);
+	await expect(banniere(page).locator('.resultat-titre')).toHaveText('Colis compté');
+	await expect(banniere(page).locator('.resultat-detail')).toHaveText(
+		'Mémoire du téléphone pleine : le geste est enregistré et partira avec les envois ; libérez de la place.'
+	);
+	await expect(page.getByText(`2 / ${colisTournee().length}`, { exact: true })).toBeVisible();
+
+	// Relancée sur ce qui a été gardé, l'application compte le colis que la file porte.
+	await page.reload();
+	await attendrePret(page);
+	await expect
+		.poll(async () => (await lireStocke<EtatStocke>(page, 'vedoduzazu.tournee'))?.charges)
+		.toEqual([premier.code, second.code]);
 });

@@ -50,6 +50,31 @@ test('changer de source ferme la session ; chaque source montre sa carte', async
 	await expect(page.getByLabel('Adresse du service')).toHaveCount(0);
 });
 
+test('changer l’adresse du service ferme la session ; la retaper telle quelle ne la ferme pas', async ({
+	page,
+	context
+}) => {
+	// Une session ouverte sur un service : son jeton ne doit pas partir vers une autre adresse.
+	await semerPreferences(context, {
+		'vedoduzazu.reglages': reglagesService('http://127.0.0.1:9/elvo'),
+		'vedoduzazu.profil': { nom: 'Chauffeur Essai' }
+	});
+	await page.goto('/#/parametres');
+	const adresse = page.getByLabel('Adresse du service');
+	await expect(page.getByText('Changer d’adresse ferme la session.')).toBeVisible();
+	await adresse.fill(' http://127.0.0.1:9/elvo ');
+	await adresse.blur();
+	await expect(page.getByRole('button', { name: 'Fermer la session' })).toBeVisible();
+
+	await adresse.fill('http://127.0.0.2:9/elvo');
+	await adresse.blur();
+	await expect(page).toHaveURL(/#\/connexion$/);
+	expect(await lirePreferenceStockee(page, 'vedoduzazu.profil')).toBeNull();
+	expect(await lirePreferenceStockee(page, 'vedoduzazu.reglages')).toMatchObject({
+		serveur: 'http://127.0.0.2:9/elvo'
+	});
+});
+
 test('avec une tournée sur le téléphone, la source est figée mais la session se ferme', async ({
 	page
 }) => {
@@ -68,7 +93,7 @@ test('avec une tournée sur le téléphone, la source est figée mais la session
 	await page.getByRole('button', { name: 'Fermer la session' }).click();
 	await expect(page).toHaveURL(/#\/connexion$/);
 	expect(await lirePreferenceStockee(page, 'vedoduzazu.profil')).toBeNull();
-	expect(await lirePreferenceStockee(page, 'vedoduzazu.tournee')).toMatchObject({
+	expect(await lirePreferenceStockee(page, 'vedoduzazu.tournee.prise')).toMatchObject({
 		tournee: { id: 52140 }
 	});
 });

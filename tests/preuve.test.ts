@@ -29,7 +29,11 @@ async function tourneeChargee(page: Page): Promise<void> {
 			tournee: { arrets: { colis: { codeBarres: string }[] }[] };
 			charges: string[];
 			chargementTermine: boolean;
+			prise?: string;
 		};
+		// La tournée est gardée à part ; l'état est réécrit entier, forme que l'application relit.
+		etat.tournee ??= JSON.parse(localStorage.getItem(`${cle}.prise`) ?? 'null').tournee;
+		delete etat.prise;
 		etat.charges = etat.tournee.arrets.flatMap((a) => a.colis.map((c) => c.codeBarres));
 		etat.chargementTermine = true;
 		localStorage.setItem(cle, JSON.stringify(etat));

@@ -67,10 +67,12 @@ function mesuresFile() {
 
 function mesuresMagasin() {
 	const texte = lancer('npm', ['run', '--silent', 'bench:tournee']);
-	const paliers = [...texte.matchAll(/^\| (\d+) \| ([0-9.]+) \| ([0-9.]+) \|$/gm)].map((m) => ({
-		palier: Number(m[1]),
-		p95: Number(m[3])
-	}));
+	const paliers = [...texte.matchAll(/^\| (\d+) \| ([0-9.]+) \| ([0-9.]+) \|(?: \d+ \|)?$/gm)].map(
+		(m) => ({
+			palier: Number(m[1]),
+			p95: Number(m[3])
+		})
+	);
 	if (paliers.length === 0) throw new Error(`Mesures du magasin illisibles :\n${texte}`);
 	return paliers.reduce((pire, p) => (p.p95 > pire.p95 ? p : pire));
 }
@@ -152,7 +154,11 @@ async function mesurerScans(navigateur, base, reglages) {
 	const compte = page.locator('.progression-texte');
 	await compte.filter({ hasText: '0 / 2000' }).waitFor({ timeout: 60_000 });
 
-	const stockee = await page.evaluate((c) => localStorage.getItem(c), cle('vedoduzazu.tournee'));
+	// La tournée prise est gardée à part de son avancement.
+	const stockee = await page.evaluate(
+		(c) => localStorage.getItem(c),
+		cle('vedoduzazu.tournee.prise')
+	);
 	const etat = JSON.parse(stockee ?? 'null');
 	if (!etat || etat.tournee?.id !== ID_GRANDE_TOURNEE) throw new Error('Grande tournée non prise');
 	/** @type {string[]} */

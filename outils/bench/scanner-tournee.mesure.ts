@@ -1,9 +1,10 @@
-// Temps d'un scan du chargement, réécriture complète de l'état comprise, sur une grosse tournée.
+// Temps d'un scan du chargement, écriture de l'avancement comprise, sur une grosse tournée.
 import { performance } from 'node:perf_hooks';
 import { expect, it } from 'vitest';
 import { PreferencesMemoire } from '$lib/plateforme/preferences';
 import {
 	GestionTournee,
+	clePrise,
 	cleTournee,
 	type EnvoisTournee
 } from '$lib/tournee/gestion-tournee.svelte';
@@ -55,8 +56,9 @@ function grosseTournee(): Tournee {
 /** File d'envoi qui accepte tout à l'instant : seule la part du magasin de la tournée est mesurée. */
 const envoisImmediats: EnvoisTournee = {
 	async ajouter() {},
+	reveillerApresImage() {},
 	estVide: true,
-	file: { estVide: true },
+	file: { estVide: true, elements: [], async ajouter() {} },
 	apresPasse: async () => {}
 };
 
@@ -84,8 +86,10 @@ it('un scan reste sous le budget sur 400 arrêts et 2000 colis', async () => {
 			liaison: { position: async () => null, suivre: () => {}, arreterSuivi: () => {} },
 			magasin
 		});
+		// La tournée est stockée une fois, à la prise ; chaque geste ne réécrit que l'avancement.
+		magasin.valeurs.set(clePrise, JSON.stringify({ cle: 'prise', tournee }));
 		const etat = {
-			tournee,
+			prise: 'prise',
 			charges: melange.slice(0, palier),
 			decisions: {},
 			chargementTermine: false,
@@ -96,13 +100,22 @@ it('un scan reste sous le budget sur 400 arrêts et 2000 colis', async () => {
 		const texte = JSON.stringify(etat);
 		const restants = melange.slice(palier);
 		const temps: number[] = [];
+		let octets = 0;
 		for (let n = 0; n < MESURES + 20; n++) {
 			magasin.valeurs.set(cleTournee, texte);
 			await gestion.charger();
 			const code = restants[(n * 31) % restants.length];
+			const ecrire = magasin.ecrire.bind(magasin);
+			let ecrits = 0;
+			magasin.ecrire = async (cle, t) => {
+				ecrits += t.length;
+				return ecrire(cle, t);
+			};
 			const debut = performance.now();
 			const resultat = await gestion.scanner(code);
 			const duree = performance.now() - debut;
+			magasin.ecrire = ecrire;
+			octets = ecrits;
 			expect(resultat.issue).toBe('charge');
 			// Les premiers tours chauffent le moteur.
 			if (n >= 20) temps.push(duree);
@@ -110,11 +123,11 @@ it('un scan reste sous le budget sur 400 arrêts et 2000 colis', async () => {
 		const mediane = quantile(temps, 0.5);
 		const p95 = quantile(temps, 0.95);
 		p95s.push(p95);
-		lignes.push(`| ${palier} | ${mediane.toFixed(3)} | ${p95.toFixed(3)} |`);
+		lignes.push(`| ${palier} | ${mediane.toFixed(3)} | ${p95.toFixed(3)} | ${octets} |`);
 	}
 	const tableau = [
-		'| colis déjà chargés | médiane (ms) | 95e centile (ms) |',
-		'|---|---|---|',
+		'| colis déjà chargés | médiane (ms) | 95e centile (ms) | caractères écrits par scan |',
+		'|---|---|---|---|',
 		...lignes
 	].join('\n');
 	console.log(`\nScan du chargement (${MESURES} mesures par palier)\n${tableau}\n`);

@@ -2,7 +2,7 @@
 // L'import ne fait aucune entrée-sortie : le cadre de l'application lance les chargements.
 import { ClientService } from '$lib/envois/client-service';
 import { Envois } from '$lib/envois/envois.svelte';
-import { fichiersPieces } from '$lib/envois/pieces';
+import { fichiersPieces, listerPieces } from '$lib/envois/pieces';
 import { ServiceDemo } from '$lib/envois/service-demo';
 import { sourceDonnees } from '$lib/envois/source';
 import { MisesAJour } from '$lib/mises-a-jour/mises-a-jour.svelte';
@@ -51,6 +51,12 @@ export const envois = new Envois({
 	liaison,
 	signaler: (message) => notices.erreur(message)
 });
+
+/** Les fichiers des pièces, tels que le lancement les balaie. */
+export const pieces = {
+	lister: listerPieces,
+	effacer: (cle: string) => fichiersPieces.effacer(cle)
+};
 
 export const gestionTournee = new GestionTournee({
 	envois,

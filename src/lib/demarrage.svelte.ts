@@ -1,18 +1,31 @@
 // Séquence de chargement au lancement, dans l'ordre qui garde la file et la tournée cohérentes.
 import { messageErreur } from '$lib/envois/evenements';
+import { balayerPieces, type ListePieces } from '$lib/envois/pieces';
 import { doitProposerAppairage } from './cadre';
 
 interface Chargeable {
 	charger(): Promise<void>;
 }
 
+/** Ce que le lancement demande à la file : la charger, puis réveiller l'expéditeur. */
+export interface FileDemarrage {
+	readonly file: Chargeable & { readonly elements: readonly { readonly cle: string }[] };
+	reveiller(): void;
+	/** Faux quand une part de la file stockée a été gardée à part : aucun fichier n'est alors effacé. */
+	fileIntacte(): Promise<boolean>;
+}
+
+/** Fichiers des pièces jointes, pour effacer ceux qu'aucun élément de la file ne nomme. */
+export type PiecesDemarrage = ListePieces;
+
 export interface MagasinsDemarrage {
 	reglages: Chargeable;
 	profil: Chargeable;
-	/** Charger la file réveille l'expéditeur. */
-	envois: Chargeable;
+	/** Chargée sans réveiller l'expéditeur : il ne part qu'une fois l'état de la tournée rapproché. */
+	envois: FileDemarrage;
 	/** Chargée après la file : une tournée finie ne quitte le téléphone que file connue vide. */
 	gestionTournee: Chargeable;
+	pieces: PiecesDemarrage;
 	/** Saisies en cours (brouillons de preuve, sélections partielles) : indépendantes du reste. */
 	saisies?: Chargeable[];
 }
@@ -53,13 +66,18 @@ export class Demarrage {
 	}
 
 	async #sequence(): Promise<void> {
-		const { reglages, profil, envois, gestionTournee, saisies = [] } = this.#magasins;
+		const { reglages, profil, envois, gestionTournee, pieces, saisies = [] } = this.#magasins;
 		this.#etat = 'chargement';
 		this.#erreur = '';
 		try {
 			await Promise.all([reglages.charger(), profil.charger(), ...saisies.map((s) => s.charger())]);
-			await envois.charger();
+			await envois.file.charger();
+			// Avant l'expéditeur, la liste en mémoire est celle stockée ; avant l'écran, aucune
+			// preuve ne s'écrit pendant le balayage.
+			if (await envois.fileIntacte()) await balayerPieces(envois.file.elements, pieces);
+			// La tournée reprend d'abord les gestes en file : l'expéditeur pourrait les retirer.
 			await gestionTournee.charger();
+			envois.reveiller();
 		} catch (erreur) {
 			this.#erreur = messageErreur(erreur);
 			this.#etat = 'echec';

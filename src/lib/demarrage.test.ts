@@ -14,13 +14,26 @@ function magasin(nom: string, journal: string[], pannes: Map<string, Error>) {
 	};
 }
 
-function monter(pannes = new Map<string, Error>()) {
+function monter(pannes = new Map<string, Error>(), fichiers = ['P1'], intacte = true) {
 	const journal: string[] = [];
 	const magasins = {
 		reglages: magasin('reglages', journal, pannes),
 		profil: magasin('profil', journal, pannes),
-		envois: magasin('envois', journal, pannes),
-		gestionTournee: magasin('tournee', journal, pannes)
+		envois: {
+			file: { ...magasin('envois', journal, pannes), elements: [{ cle: 'P1' }] },
+			reveiller: () => journal.push('reveil'),
+			fileIntacte: async () => intacte
+		},
+		gestionTournee: magasin('tournee', journal, pannes),
+		pieces: {
+			lister: async () => {
+				journal.push('lister');
+				return fichiers;
+			},
+			effacer: async (cle: string) => {
+				journal.push(`effacer ${cle}`);
+			}
+		}
 	};
 	let pretVu = 0;
 	const demarrage = new Demarrage(magasins, () => {
@@ -31,8 +44,8 @@ function monter(pannes = new Map<string, Error>()) {
 }
 
 describe('séquence de chargement', () => {
-	test('réglages et profil ensemble, puis la file, puis la tournée, puis prêt', async () => {
-		const { demarrage, journal } = monter();
+	test('réglages et profil, la file, la tournée, les fichiers orphelins, l’expéditeur, prêt', async () => {
+		const { demarrage, journal } = monter(undefined, ['P1', 'ORPHELIN']);
 		expect(demarrage.etat).toBe('chargement');
 		await demarrage.lancer();
 		expect(journal).toEqual([
@@ -42,10 +55,21 @@ describe('séquence de chargement', () => {
 			'profil:fin',
 			'envois:debut',
 			'envois:fin',
+			'lister',
+			'effacer ORPHELIN',
 			'tournee:debut',
 			'tournee:fin',
+			'reveil',
 			'pret'
 		]);
+		expect(demarrage.pret).toBe(true);
+	});
+
+	test('une part de la file gardée à part : aucun fichier effacé, elle peut en nommer', async () => {
+		const { demarrage, journal } = monter(undefined, ['P1', 'AUTRE'], false);
+		await demarrage.lancer();
+		expect(journal).not.toContain('lister');
+		expect(journal.some((l) => l.startsWith('effacer'))).toBe(false);
 		expect(demarrage.pret).toBe(true);
 	});
 
@@ -56,8 +80,10 @@ describe('séquence de chargement', () => {
 		await demarrage.lancer();
 		expect(demarrage.etat).toBe('echec');
 		expect(demarrage.erreur).toBe('Stockage illisible.');
-		// La tournée n'est pas chargée avant la file.
+		// Ni la tournée, ni le balayage des fichiers, ni l'expéditeur avant la file.
 		expect(journal).not.toContain('tournee:debut');
+		expect(journal).not.toContain('lister');
+		expect(journal).not.toContain('reveil');
 		expect(pretVu()).toBe(0);
 
 		pannes.clear();

@@ -5,6 +5,7 @@ import type { EntreeJournalDemo } from '$lib/envois/service-demo';
 export const TEXTE_SOURCE_BLOQUEE =
 	'Une tournée ou des envois sont sur le téléphone : la source ne change qu’une fois tout parti.';
 export const TEXTE_SOURCE_LIBRE = 'Changer de source ferme la session.';
+export const TEXTE_SERVEUR = 'Changer d’adresse ferme la session.';
 
 /** Nombre de lignes du journal de démonstration montrées. */
 export const LIGNES_JOURNAL = 6;

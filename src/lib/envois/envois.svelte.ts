@@ -11,7 +11,8 @@ import {
 	type ServiceEnvois
 } from '$lib/envois/file-envois';
 import { depotPreferences } from '$lib/envois/depot-file';
-import type { MagasinPreferences } from '$lib/plateforme/preferences';
+import { preferencesPlateforme, type MagasinPreferences } from '$lib/plateforme/preferences';
+import { cleFileIllisible } from '$lib/envois/depot-file';
 
 export {
 	cleFile,
@@ -73,6 +74,7 @@ export class Envois {
 	readonly #file: FileEnvois;
 	readonly #liaison: LiaisonReseau;
 	readonly #temps: TempsEnvois;
+	readonly #magasin: MagasinPreferences;
 	#elements = $state.raw<readonly ElementFile[]>([]);
 	#enAttente = $state(0);
 	#refuses = $state(0);
@@ -91,6 +93,7 @@ export class Envois {
 	constructor(options: OptionsEnvois) {
 		this.#liaison = options.liaison;
 		this.#temps = options.temps ?? tempsReel;
+		this.#magasin = options.magasin ?? preferencesPlateforme;
 		this.#file = new FileEnvois({
 			depot: depotPreferences(options.magasin, options.signaler),
 			pieces: options.pieces,
@@ -133,9 +136,22 @@ export class Envois {
 
 	async ajouter(...entrees: EntreeFile[]): Promise<void> {
 		await this.#file.ajouter(...entrees);
-		// Déjà stocké : l'envoi attend que l'écran ait montré le changement.
+		this.reveillerApresImage();
+	}
+
+	/** Déjà stocké : l'envoi attend que l'écran ait montré le changement. */
+	reveillerApresImage(): void {
 		if (this.#temps.apresImage) this.#temps.apresImage(() => this.reveiller());
 		else this.reveiller();
+	}
+
+	/**
+	 * Vrai quand rien de la file stockée n'a jamais été mis à part : ce qui est gardé à part peut
+	 * nommer des pièces, dont les fichiers doivent alors rester.
+	 */
+	async fileIntacte(): Promise<boolean> {
+		const aPart = await this.#magasin.lire(cleFileIllisible);
+		return aPart === null || aPart === undefined;
 	}
 
 	async relancer(cle: string): Promise<void> {

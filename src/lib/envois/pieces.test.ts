@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { analyserDataUrl, magasinPieces, MESSAGE_CLE_PIECE_INVALIDE } from '$lib/envois/pieces';
+import {
+	analyserDataUrl,
+	balayerPieces,
+	listeurPieces,
+	magasinPieces,
+	MESSAGE_CLE_PIECE_INVALIDE
+} from '$lib/envois/pieces';
 import type { MagasinFichiers } from '$lib/plateforme/fichiers';
 
 describe('analyserDataUrl', () => {
@@ -75,5 +81,31 @@ describe('magasinPieces', () => {
 			throw new Error('Disque plein');
 		};
 		await expect(magasinPieces(fichiers).enregistrer(cle, 'AAAA')).rejects.toThrow('Disque plein');
+	});
+});
+
+describe('balayage des fichiers orphelins', () => {
+	it('n’efface que les clés absentes de la file, et rien quand le dossier ne se lit pas', async () => {
+		const effaces: string[] = [];
+		const dossiers: string[] = [];
+		const lister = listeurPieces({
+			lister: async (dossier) => {
+				dossiers.push(dossier);
+				return ['gardee', 'orpheline', 'nom.tmp'];
+			}
+		});
+		const effacer = async (cle: string) => {
+			effaces.push(cle);
+		};
+		await balayerPieces([{ cle: 'gardee' }], { lister, effacer });
+		expect(dossiers).toEqual(['pieces']);
+		// Un nom qui ne peut pas être une clé n'est pas un fichier de pièce : il reste.
+		expect(effaces).toEqual(['orpheline']);
+
+		const illisible = async () => {
+			throw new Error('Dossier absent');
+		};
+		await balayerPieces([], { lister: illisible, effacer });
+		expect(effaces).toEqual(['orpheline']);
 	});
 });

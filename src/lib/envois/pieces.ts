@@ -1,5 +1,9 @@
 // Pièces jointes de preuve : un fichier par pièce, gardé jusqu'à son acceptation par le service.
-import { fichiersPlateforme, type MagasinFichiers } from '$lib/plateforme/fichiers';
+import {
+	fichiersPlateforme,
+	type ListeurFichiers,
+	type MagasinFichiers
+} from '$lib/plateforme/fichiers';
 
 export const DOSSIER_PIECES = 'pieces';
 export const MESSAGE_CLE_PIECE_INVALIDE = 'Clé de pièce invalide.';
@@ -50,6 +54,13 @@ export function magasinPieces(fichiers: MagasinFichiers): MagasinPieces {
 
 export const fichiersPieces: MagasinPieces = magasinPieces(fichiersPlateforme);
 
+/** Les clés des fichiers de pièces présents ; échoue quand le dossier ne se lit pas. */
+export function listeurPieces(fichiers: ListeurFichiers): () => Promise<string[]> {
+	return async () => (await fichiers.lister(DOSSIER_PIECES)).filter((nom) => CLE_SIMPLE.test(nom));
+}
+
+export const listerPieces = listeurPieces(fichiersPlateforme);
+
 const DATA_URL = /^data:([^;,\r\n\u2028\u2029]+);base64,([^\r\n\u2028\u2029]*)$/;
 
 /** Type et contenu base64 d'une image donnée en adresse « data: ». */
@@ -57,4 +68,29 @@ export function analyserDataUrl(texte: string): { typeMime: string; base64: stri
 	const trouve = DATA_URL.exec(texte);
 	if (!trouve) throw new Error(MESSAGE_IMAGE_ILLISIBLE);
 	return { typeMime: trouve[1], base64: trouve[2] };
+}
+
+/** Ce que le balayage demande aux fichiers des pièces. */
+export interface ListePieces {
+	lister(): Promise<string[]>;
+	/** N'échoue jamais. */
+	effacer(cle: string): Promise<void>;
+}
+
+/**
+ * Efface les fichiers qu'aucun élément de la file stockée ne nomme : restes d'une panne entre
+ * l'écriture des fichiers et leur mise en file. Un dossier illisible n'efface rien.
+ */
+export async function balayerPieces(
+	elements: readonly { readonly cle: string }[],
+	pieces: ListePieces
+): Promise<void> {
+	let presentes: string[];
+	try {
+		presentes = await pieces.lister();
+	} catch {
+		return;
+	}
+	const nommees = new Set(elements.map((e) => e.cle));
+	for (const cle of presentes) if (!nommees.has(cle)) await pieces.effacer(cle);
 }

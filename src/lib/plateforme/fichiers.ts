@@ -32,12 +32,26 @@ export function enBase64(octets: Uint8Array): string {
 	return btoa(binaire);
 }
 
-type Greffon = Pick<FilesystemPlugin, 'writeFile' | 'readFile' | 'deleteFile'>;
+/** Les noms des fichiers d'un dossier. */
+export interface ListeurFichiers {
+	/** Échoue quand le dossier manque ou ne se lit pas. */
+	lister(dossier: string): Promise<string[]>;
+}
+
+type Greffon = Pick<FilesystemPlugin, 'writeFile' | 'readFile' | 'deleteFile'> &
+	Partial<Pick<FilesystemPlugin, 'readdir'>>;
 
 /** Fichiers sur le greffon de la plateforme (IndexedDB dans un navigateur de bureau). */
-export function fichiersCapacitor(greffon: Greffon = Filesystem): MagasinFichiers {
+export function fichiersCapacitor(
+	greffon: Greffon = Filesystem
+): MagasinFichiers & ListeurFichiers {
 	const directory = Directory.Data;
 	return {
+		async lister(dossier) {
+			if (!greffon.readdir) throw new Error(MESSAGE_CHEMIN_INVALIDE);
+			const { files } = await greffon.readdir({ path: verifierChemin(dossier), directory });
+			return files.map((f) => f.name);
+		},
 		async ecrire(chemin, base64) {
 			const path = verifierChemin(chemin);
 			// Sans encodage, le greffon décode le base64 et écrit les octets.
@@ -55,4 +69,4 @@ export function fichiersCapacitor(greffon: Greffon = Filesystem): MagasinFichier
 	};
 }
 
-export const fichiersPlateforme: MagasinFichiers = fichiersCapacitor();
+export const fichiersPlateforme: MagasinFichiers & ListeurFichiers = fichiersCapacitor();

@@ -63,9 +63,18 @@ export class ProfilChauffeur {
 			await this.#coffre.ecrire(cleJeton, jeton);
 			await ecrirePreference(cleProfil, { nom }, this.#magasin);
 		} else {
-			jeton = (await this.#coffre.lire(cleJeton)) ?? '';
+			jeton = await this.#lireJeton();
 		}
 		this.#profil = { nom, jeton };
+	}
+
+	/** Un jeton illisible (clé du trousseau perdue, restauration) vaut l’absence de jeton. */
+	async #lireJeton(): Promise<string> {
+		try {
+			return (await this.#coffre.lire(cleJeton)) ?? '';
+		} catch {
+			return '';
+		}
 	}
 
 	async ouvrir(profil: Profil): Promise<void> {

@@ -57,6 +57,16 @@ describe('ProfilChauffeur', () => {
 		sansJeton(magasin, 'ancien-secret');
 	});
 
+	test('un jeton que le coffre ne sait plus lire vaut l’absence de jeton : le chargement aboutit', async () => {
+		const { magasin, coffre } = banc('{"nom":"Ana"}', 'j-1');
+		coffre.lire = async () => {
+			throw new Error('Le déchiffrement a échoué');
+		};
+		const profil = new ProfilChauffeur(magasin, coffre);
+		await profil.charger();
+		expect(profil.profil).toEqual({ nom: 'Ana', jeton: '' });
+	});
+
 	test('migration : un coffre en échec laisse l’ancien enregistrement intact', async () => {
 		const stocke = '{"nom":"Ana","jeton":"ancien-secret"}';
 		const { magasin, coffre, profil } = banc(stocke);

@@ -1,33 +1,92 @@
 import { describe, expect, it } from 'vitest';
+import { evenement } from '$lib/envois/envois-factices';
+import type { ElementFile } from '$lib/envois/file-envois';
 import {
 	avecCharges,
 	avecDecision,
+	avecGestesEnFile,
 	avecIssue,
-	etatEnJson,
 	etatInitial,
-	lireEtatTournee,
-	texteEtat
+	lireAvancement,
+	lirePrise,
+	texteAvancement,
+	textePrise
 } from './etat-tournee';
 import { arret, issueValidee, tournee } from './fixtures';
 
-describe('texte stocké de l’état', () => {
-	it('reste celui de la valeur entière à chaque geste, la tournée gardée d’un texte à l’autre', () => {
-		const t = tournee({
-			motifs: [{ code: 'ABS', libelle: 'Absent « porte close »', emplois: ['non-livre'] }],
-			arrets: [arret(11, { colis: ['A', 'B'], consignes: 'Ligne 1\nLigne 2 — "guillemets"' })]
-		});
+const t = tournee({
+	id: 41,
+	motifs: [{ code: 'ABS', libelle: 'Absent « porte close »', emplois: ['non-livre'] }],
+	arrets: [
+		arret(1, { colis: ['C1', 'C2'], consignes: 'Ligne 1\nLigne 2 — "guillemets"' }),
+		arret(2, { colis: ['D1'] })
+	]
+});
+
+describe('forme stockée', () => {
+	it('la tournée et l’avancement se relisent tels qu’écrits, à chaque geste', () => {
+		expect(lirePrise(JSON.parse(textePrise('K', t)))).toEqual({ cle: 'K', tournee: t });
 		let etat = etatInitial(t);
 		const gestes = [
-			(e: typeof etat) => avecCharges(e, ['A']),
-			(e: typeof etat) => avecDecision(e, 11, { issue: 'partiel', motif: '' }),
-			(e: typeof etat) => ({ ...avecIssue(e, 11, issueValidee('partiel')), demarree: true })
+			(e: typeof etat) => avecCharges(e, ['C1']),
+			(e: typeof etat) => avecDecision(e, 1, { issue: 'partiel', motif: '' }),
+			(e: typeof etat) => ({ ...avecIssue(e, 1, issueValidee('partiel')), demarree: true })
 		];
-		expect(texteEtat(etat)).toBe(JSON.stringify(etatEnJson(etat)));
 		for (const geste of gestes) {
 			etat = geste(etat);
-			const texte = texteEtat(etat);
-			expect(texte).toBe(JSON.stringify(etatEnJson(etat)));
-			expect(lireEtatTournee(JSON.parse(texte))).toEqual(etat);
+			const texte = texteAvancement(etat, 'K');
+			expect(texte).not.toContain('"tournee"');
+			const { prise, ...reste } = lireAvancement(JSON.parse(texte)) ?? { prise: '' };
+			expect(prise).toBe('K');
+			expect({ tournee: t, ...reste }).toEqual(etat);
 		}
+	});
+});
+
+describe('gestes repris de la file', () => {
+	const element = (e: ReturnType<typeof evenement>, etat: 'attente' | 'refuse' = 'attente') =>
+		({
+			genre: 'evenement',
+			cle: e.cle,
+			ordre: null,
+			etat,
+			ajoute: '',
+			essais: 0,
+			dernierEssai: '',
+			motif: '',
+			evenement: e
+		}) as ElementFile;
+
+	it('chargés, décision levée, issue, drapeaux ; les refusés comptent, une autre tournée non', () => {
+		const charge = evenement('e1', 'colis-charge', 2);
+		if (charge.type === 'colis-charge')
+			charge.donnees = { ordre: 2, codeBarres: 'D1', mode: 'ordre' };
+		const livraison = evenement('e2', 'livraison', 1);
+		const autre = { ...evenement('e3', 'colis-charge', 1), tournee: 7 };
+		const depart = evenement('e4', 'tournee-demarree');
+		const etat = avecDecision(avecCharges(etatInitial(t), ['C1']), 2, {
+			issue: 'non-charge',
+			motif: 'ABS'
+		});
+
+		const suite = avecGestesEnFile(etat, [
+			element(charge),
+			element(livraison, 'refuse'),
+			element(autre),
+			element(depart)
+		]);
+		expect(suite.charges).toEqual(['C1', 'D1']);
+		expect(suite.decisions.has(2)).toBe(false);
+		expect(suite.issues.get(1)).toMatchObject({
+			issue: 'livre',
+			nom: 'Dupont',
+			cle: 'e2',
+			photos: 0
+		});
+		expect([suite.demarree, suite.chargementTermine, suite.terminee]).toEqual([true, false, false]);
+
+		// Déjà compté : rien ne change, pas même la décision posée après coup.
+		const pose = avecDecision(suite, 2, { issue: 'partiel', motif: '' });
+		expect(avecGestesEnFile(pose, [element(charge), element(livraison)])).toBe(pose);
 	});
 });

@@ -9,6 +9,7 @@ import type {
 	Motif,
 	Tournee
 } from './modele';
+import type { ElementFile } from '$lib/envois/file-envois';
 
 export interface EtatTournee {
 	tournee: Tournee;
@@ -50,19 +51,27 @@ export function etatEnJson(etat: EtatTournee): EtatTourneeJson {
 	};
 }
 
-/** Texte JSON de chaque tournée, fait une fois : une tournée ne change plus une fois prise. */
-const textesTournee = new WeakMap<Tournee, string>();
+/**
+ * Forme stockée depuis que la tournée est écrite à part : la tournée une fois, à la prise, sous sa
+ * propre clé avec la clé de son « tournee-chargee » ; l'avancement, seul réécrit à chaque geste,
+ * nomme cette prise pour qu'on ne l'associe jamais à une autre tournée.
+ */
+export interface PriseJson {
+	cle: string;
+	tournee: Tournee;
+}
 
-/** Le texte stocké de l'état, le même que `JSON.stringify(etatEnJson(etat))`. */
-export function texteEtat(etat: EtatTournee): string {
-	let tournee = textesTournee.get(etat.tournee);
-	if (tournee === undefined) {
-		tournee = JSON.stringify(etat.tournee);
-		textesTournee.set(etat.tournee, tournee);
-	}
-	// Seul le reste change d'un geste à l'autre ; la tournée reste en tête, comme dans etatEnJson.
+export type AvancementJson = Omit<EtatTourneeJson, 'tournee'> & { prise: string };
+
+/** Le texte stocké de la tournée prise. */
+export function textePrise(cle: string, tournee: Tournee): string {
+	return JSON.stringify({ cle, tournee } satisfies PriseJson);
+}
+
+/** Le texte stocké de l'avancement : tout l'état sauf la tournée. */
+export function texteAvancement(etat: EtatTournee, prise: string): string {
 	const { tournee: _tournee, ...reste } = etatEnJson(etat);
-	return `{"tournee":${tournee},${JSON.stringify(reste).slice(1)}`;
+	return JSON.stringify({ prise, ...reste } satisfies AvancementJson);
 }
 
 type Objet = Record<string, unknown>;
@@ -193,25 +202,57 @@ function lireTable<T>(v: unknown, lire: (valeur: unknown) => T): Map<number, T> 
 	return table;
 }
 
-/** L'état relu, ou null quand rien n'est stocké, qu'un null l'est, ou que la forme ne va pas. */
-export function lireEtatTournee(valeur: unknown): EtatTournee | null {
-	if (valeur === null || valeur === undefined) return null;
+type Reste = Omit<EtatTournee, 'tournee'>;
+
+function lireReste(o: Objet): Reste {
+	return {
+		// Un code n'est tenu qu'une fois, même si la valeur stockée le répète.
+		charges: [...new Set(liste(o.charges, texte))],
+		decisions: lireTable(o.decisions, lireDecision),
+		chargementTermine: drapeau(o.chargementTermine),
+		demarree: drapeau(o.demarree),
+		issues: lireTable(o.issues, lireIssue),
+		terminee: drapeau(o.terminee)
+	};
+}
+
+function lireOuNull<T>(lire: () => T): T | null {
 	try {
-		const o = objet(valeur);
-		return {
-			tournee: lireTournee(o.tournee),
-			// Un code n'est tenu qu'une fois, même si la valeur stockée le répète.
-			charges: [...new Set(liste(o.charges, texte))],
-			decisions: lireTable(o.decisions, lireDecision),
-			chargementTermine: drapeau(o.chargementTermine),
-			demarree: drapeau(o.demarree),
-			issues: lireTable(o.issues, lireIssue),
-			terminee: drapeau(o.terminee)
-		};
+		return lire();
 	} catch (erreur) {
 		if (erreur instanceof FormeIllisible) return null;
 		throw erreur;
 	}
+}
+
+/** L'état relu, ou null quand rien n'est stocké, qu'un null l'est, ou que la forme ne va pas. */
+export function lireEtatTournee(valeur: unknown): EtatTournee | null {
+	if (valeur === null || valeur === undefined) return null;
+	return lireOuNull(() => {
+		const o = objet(valeur);
+		return { tournee: lireTournee(o.tournee), ...lireReste(o) };
+	});
+}
+
+/** Vrai pour la valeur entière d'avant, qui porte la tournée dans l'état. */
+export function estEtatEntier(valeur: unknown): boolean {
+	return typeof valeur === 'object' && valeur !== null && Object.hasOwn(valeur, 'tournee');
+}
+
+export function lirePrise(valeur: unknown): { cle: string; tournee: Tournee } | null {
+	if (valeur === null || valeur === undefined) return null;
+	return lireOuNull(() => {
+		const o = objet(valeur);
+		return { cle: texte(o.cle), tournee: lireTournee(o.tournee) };
+	});
+}
+
+export function lireAvancement(valeur: unknown): (Reste & { prise: string }) | null {
+	if (valeur === null || valeur === undefined) return null;
+	return lireOuNull(() => {
+		const o = objet(valeur);
+		return { prise: texte(o.prise), ...lireReste(o) };
+	});
 }
 
 // Changements de l'état : chacun rend un nouvel état et laisse l'ancien intact.
@@ -272,4 +313,69 @@ export function avecIssue(etat: EtatTournee, ordre: number, issue: IssueValidee)
 	const issues = new Map(etat.issues);
 	issues.set(ordre, issue);
 	return { ...etat, issues };
+}
+
+/**
+ * L'état avec les gestes de sa tournée déjà dans la file d'envoi. La file est écrite avant l'état :
+ * une panne entre les deux laisse le geste en file sans trace ici ; le reprendre évite de le refaire.
+ */
+export function avecGestesEnFile(etat: EtatTournee, elements: readonly ElementFile[]): EtatTournee {
+	const presents = new Set(etat.charges);
+	const codes: string[] = [];
+	const sansDecision: number[] = [];
+	const issues = new Map(etat.issues);
+	let { chargementTermine, demarree, terminee } = etat;
+	for (const element of elements) {
+		if (element.genre !== 'evenement' || element.evenement.tournee !== etat.tournee.id) continue;
+		const ev = element.evenement;
+		switch (ev.type) {
+			case 'colis-charge': {
+				const { codeBarres, ordre, mode } = ev.donnees;
+				if (presents.has(codeBarres)) break;
+				presents.add(codeBarres);
+				codes.push(codeBarres);
+				if (mode === 'ordre') sansDecision.push(ordre);
+				break;
+			}
+			case 'ordre-charge':
+				chargementTermine = true;
+				demarree = true;
+				break;
+			case 'tournee-demarree':
+				demarree = true;
+				break;
+			case 'livraison': {
+				const d = ev.donnees;
+				demarree = true;
+				if (issues.has(d.ordre)) break;
+				issues.set(d.ordre, {
+					issue: d.issue,
+					colis: [...d.colis],
+					nom: d.nom,
+					sansSignature: d.sansSignature,
+					commentaire: d.commentaire,
+					motif: d.motif,
+					signature: d.signature !== null,
+					photos: d.photos.length,
+					quand: ev.quand,
+					cle: ev.cle
+				});
+				break;
+			}
+			case 'tournee-terminee':
+				terminee = true;
+				break;
+		}
+	}
+	const memes =
+		codes.length === 0 &&
+		issues.size === etat.issues.size &&
+		chargementTermine === etat.chargementTermine &&
+		demarree === etat.demarree &&
+		terminee === etat.terminee;
+	if (memes) return etat;
+	let suite: EtatTournee = { ...avecCharges(etat, codes), chargementTermine, demarree, terminee };
+	if (issues.size !== etat.issues.size) suite = { ...suite, issues };
+	for (const ordre of sansDecision) suite = avecDecision(suite, ordre, null);
+	return suite;
 }

@@ -7,9 +7,13 @@ import {
 	type Position,
 	type TypeEvenement
 } from '$lib/envois/evenements';
-import type { EntreeEvenement, EntreeFile, Piece } from '$lib/envois/file-envois';
+import type { ElementFile, EntreeEvenement, EntreeFile, Piece } from '$lib/envois/file-envois';
 import { analyserDataUrl } from '$lib/envois/pieces';
-import { preferencesPlateforme, type MagasinPreferences } from '$lib/plateforme/preferences';
+import {
+	MESSAGE_STOCKAGE_PLEIN,
+	preferencesPlateforme,
+	type MagasinPreferences
+} from '$lib/plateforme/preferences';
 import { lirePreference } from '$lib/services/preferences';
 import type {
 	Arret,
@@ -24,32 +28,55 @@ import type {
 import {
 	avecCharges,
 	avecDecision,
+	avecGestesEnFile,
 	avecIssue,
 	decisionsDe,
 	ensembleCharges,
+	estEtatEntier,
 	etatInitial,
 	issuesDe,
+	lireAvancement,
 	lireEtatTournee,
-	texteEtat,
+	lirePrise,
+	texteAvancement,
+	textePrise,
 	type EtatTournee
 } from './etat-tournee';
 import { bilanTournee, chargementOrdre, chercherColis, colisABord, skNonCharges } from './regles';
 
 export type { EtatTournee } from './etat-tournee';
 
-/** Clé de l'état de la tournée dans les préférences. */
+/** Clé de l'état de la tournée dans les préférences : son avancement, ou l'état entier d'avant. */
 export const cleTournee = 'vedoduzazu.tournee';
+/** Clé de la tournée prise, écrite une fois à la prise. */
+export const clePrise = 'vedoduzazu.tournee.prise';
 
 export const MESSAGE_ENVOIS_EN_ATTENTE = 'Des envois de la tournée précédente attendent encore.';
 export const MESSAGE_DEJA_VALIDEE = 'Cette issue est déjà validée.';
 export const MESSAGE_ARRET_INCONNU = 'Arrêt inconnu.';
 export const MESSAGE_SANS_TOURNEE = 'Aucune tournée sur le téléphone.';
+/** Le geste est en file : il partira, même si l'état n'a pas pu être gardé. */
+export const MESSAGE_GESTE_GARDE_MEMOIRE_PLEINE =
+	'Mémoire du téléphone pleine : le geste est enregistré et partira avec les envois ; libérez de la place.';
+export const MESSAGE_GESTE_GARDE =
+	'Le geste est enregistré et partira avec les envois, mais l’état de la tournée n’a pas pu être gardé.';
+
+/** Le geste est en file et partira, mais l'état de la tournée n'a pas pu être écrit. */
+export class EtatNonGarde extends Error {}
 
 /** Ce que le magasin demande à la file d'envoi. */
 export interface EnvoisTournee {
+	/** Ajoute et réveille l'expéditeur. */
 	ajouter(...entrees: EntreeFile[]): Promise<void>;
+	/** Réveille l'expéditeur une fois l'écran redessiné : l'envoi ne retarde pas le geste. */
+	reveillerApresImage(): void;
 	readonly estVide: boolean;
-	readonly file: { readonly estVide: boolean };
+	readonly file: {
+		readonly estVide: boolean;
+		readonly elements: readonly ElementFile[];
+		/** Ajoute sans réveiller l'expéditeur. */
+		ajouter(...entrees: EntreeFile[]): Promise<void>;
+	};
 	apresPasse: () => Promise<void>;
 }
 
@@ -88,6 +115,10 @@ export class GestionTournee {
 	readonly #cle: () => string;
 	#etat = $state.raw<EtatTournee | null>(null);
 	#purgee = $state(false);
+	/** Clé de la prise stockée qui va avec l'état en mémoire ; null : elle est à écrire. */
+	#prise: string | null = null;
+	/** La dernière écriture de l'état a échoué : la fin de passe la refait. */
+	#aReecrire = false;
 
 	constructor(dependances: DependancesTournee) {
 		this.#envois = dependances.envois;
@@ -127,9 +158,36 @@ export class GestionTournee {
 	}
 
 	async charger(): Promise<void> {
-		const lu = await lirePreference(cleTournee, null, this.#magasin);
-		this.#etat = lireEtatTournee(lu);
-		this.#envois.apresPasse = () => this.#verifierPurge();
+		const valeur = await lirePreference(cleTournee, null, this.#magasin);
+		let etat: EtatTournee | null = null;
+		let prise: string | null = null;
+		let aEcrire = false;
+		if (estEtatEntier(valeur)) {
+			// État entier d'avant : la tournée sera écrite à part à la prochaine écriture.
+			etat = lireEtatTournee(valeur);
+		} else {
+			const avancement = lireAvancement(valeur);
+			const stockee = lirePrise(await lirePreference(clePrise, null, this.#magasin));
+			const { elements } = this.#envois.file;
+			if (stockee && avancement?.prise === stockee.cle) {
+				const { prise: _prise, ...reste } = avancement;
+				etat = { tournee: stockee.tournee, ...reste };
+				prise = stockee.cle;
+			} else if (stockee && elements.some((e) => e.cle === stockee.cle)) {
+				// Panne entre la mise en file de la prise et l'écriture de son avancement.
+				etat = etatInitial(stockee.tournee);
+				prise = stockee.cle;
+				aEcrire = true;
+			}
+		}
+		const suite = etat && avecGestesEnFile(etat, this.#envois.file.elements);
+		this.#etat = suite;
+		this.#prise = prise;
+		this.#envois.apresPasse = () => this.#apresPasse();
+		if (suite && (suite !== etat || aEcrire)) {
+			// Écrit avant que l'expéditeur ne parte : un geste repris ne doit plus dépendre de la file.
+			await this.#persister().catch(() => {});
+		}
 		const e = this.#etat;
 		if (e && (e.demarree || e.chargementTermine) && !e.terminee) this.#suivre();
 		await this.#verifierPurge();
@@ -138,28 +196,36 @@ export class GestionTournee {
 	async prendre(tournee: Tournee): Promise<void> {
 		if (!this.#envois.estVide) throw new Error(MESSAGE_ENVOIS_EN_ATTENTE);
 		const avant = this.#etat;
+		const priseAvant = this.#prise;
 		const purgeeAvant = this.#purgee;
+		const chargee = this.#evenement(tournee, 'tournee-chargee', {});
+		const cle = chargee.evenement.cle;
+		// La tournée est stockée avant son événement : relue au démarrage si l'avancement manque.
+		await this.#magasin.ecrire(clePrise, textePrise(cle, tournee));
 		const nouvel = etatInitial(tournee);
 		this.#etat = nouvel;
+		this.#prise = cle;
 		this.#purgee = false;
 		try {
-			await this.#ajouter([this.#evenement(tournee, 'tournee-chargee', {})]);
+			await this.#envois.file.ajouter(chargee);
 		} catch (erreur) {
-			// Sans son événement, la tournée ne doit pas rester : tout revient comme avant.
+			// Sans son événement, la tournée ne doit pas rester : tout revient comme avant, et la
+			// tournée d'avant, s'il y en avait une, sera réécrite à part.
 			if (this.#etat === nouvel) {
 				this.#etat = avant;
+				this.#prise = avant ? null : priseAvant;
 				this.#purgee = purgeeAvant;
 			}
 			throw erreur;
 		}
-		await this.#persister();
+		await this.#apresAjout();
 	}
 
 	async scanner(code: string): Promise<ScanColis> {
 		const etat = this.#exiger();
 		const resultat = chercherColis(etat.tournee, ensembleCharges(etat), code);
 		if (resultat.issue !== 'charge') return resultat;
-		await this.#ajouter([
+		await this.#mettreEnFile([
 			this.#evenement(etat.tournee, 'colis-charge', {
 				ordre: resultat.arret.ordre,
 				codeBarres: code,
@@ -167,7 +233,7 @@ export class GestionTournee {
 			})
 		]);
 		this.#ajouterCharges([code]);
-		await this.#persister();
+		await this.#apresAjout();
 		return resultat;
 	}
 
@@ -176,7 +242,7 @@ export class GestionTournee {
 		const { tournee } = etat;
 		const sk = skNonCharges(tournee, ensembleCharges(etat));
 		if (sk.length === 0) return 0;
-		await this.#ajouter(
+		await this.#mettreEnFile(
 			sk.map(({ arret, colis }) =>
 				this.#evenement(tournee, 'colis-charge', {
 					ordre: arret.ordre,
@@ -186,7 +252,7 @@ export class GestionTournee {
 			)
 		);
 		this.#ajouterCharges(sk.map((s) => s.colis.codeBarres));
-		await this.#persister();
+		await this.#apresAjout();
 		return sk.length;
 	}
 
@@ -197,20 +263,23 @@ export class GestionTournee {
 		if (!arret) return;
 		const dejaCharges = ensembleCharges(etat);
 		const manquants = arret.colis.filter((c) => !dejaCharges.has(c.codeBarres));
-		if (manquants.length > 0) {
-			await this.#ajouter(
-				manquants.map((c) =>
-					this.#evenement(tournee, 'colis-charge', {
-						ordre,
-						codeBarres: c.codeBarres,
-						mode: 'ordre'
-					})
-				)
-			);
+		if (manquants.length === 0) {
+			this.#changer((e) => avecDecision(e, ordre, null));
+			await this.#persister();
+			return;
 		}
+		await this.#mettreEnFile(
+			manquants.map((c) =>
+				this.#evenement(tournee, 'colis-charge', {
+					ordre,
+					codeBarres: c.codeBarres,
+					mode: 'ordre'
+				})
+			)
+		);
 		this.#ajouterCharges(manquants.map((c) => c.codeBarres));
 		this.#changer((e) => avecDecision(e, ordre, null));
-		await this.#persister();
+		await this.#apresAjout();
 	}
 
 	async decider(ordre: number, decision: DecisionChargement | null): Promise<void> {
@@ -228,11 +297,11 @@ export class GestionTournee {
 			this.#evenement(tournee, 'ordre-charge', chargementOrdre(arret, dejaCharges, decisions))
 		);
 		if (!demarree) entrees.push(this.#evenement(tournee, 'tournee-demarree', {}));
-		await this.#ajouter(entrees);
+		await this.#mettreEnFile(entrees);
 		this.#changer((e) => ({ ...e, chargementTermine: true, demarree: true }));
 		// Le départ est en file : les positions se relèvent, même si l'écriture de l'état échoue.
 		this.#suivre();
-		await this.#persister();
+		await this.#apresAjout();
 	}
 
 	aBord(ordre: number): string[] {
@@ -298,7 +367,7 @@ export class GestionTournee {
 			if (!demarree) entrees.push(this.#evenement(tournee, 'tournee-demarree', {}));
 			entrees.push(livraison);
 			if (position) entrees.push(this.#evenement(tournee, 'point-gps', { ...position }));
-			await this.#ajouter(entrees);
+			await this.#mettreEnFile(entrees);
 			ecrites.length = 0;
 
 			const issue: IssueValidee = {
@@ -319,7 +388,7 @@ export class GestionTournee {
 			// Fichiers écrits pour une issue qui n'a pas été mise en file : personne ne les nomme.
 			for (const cle of ecrites) await this.#pieces.effacer(cle);
 		}
-		await this.#persister();
+		await this.#apresAjout();
 	}
 
 	async terminer(): Promise<void> {
@@ -327,7 +396,7 @@ export class GestionTournee {
 		const { livres, partiels, refuses, nonLivres, nonCharges } = bilanTournee(e.tournee, this.etat);
 		this.#liaison.arreterSuivi();
 		try {
-			await this.#ajouter([
+			await this.#mettreEnFile([
 				this.#evenement(e.tournee, 'tournee-terminee', {
 					livres,
 					partiels,
@@ -345,7 +414,7 @@ export class GestionTournee {
 			throw erreur;
 		}
 		this.#changer((etat) => ({ ...etat, terminee: true }));
-		await this.#persister();
+		await this.#apresAjout();
 	}
 
 	#exiger(): EtatTournee {
@@ -373,14 +442,53 @@ export class GestionTournee {
 		return { genre: 'evenement', evenement };
 	}
 
-	async #ajouter(entrees: EntreeFile[]): Promise<void> {
-		await this.#envois.ajouter(...entrees);
+	/** Met en file sans réveiller l'expéditeur : il part une fois l'état écrit (`#apresAjout`). */
+	async #mettreEnFile(entrees: EntreeFile[]): Promise<void> {
+		await this.#envois.file.ajouter(...entrees);
+	}
+
+	/**
+	 * Écrit l'état, puis réveille l'expéditeur. Rien de ce qui vient d'entrer en file ne peut donc
+	 * être accusé, puis retiré, avant que l'état qui le compte soit écrit.
+	 */
+	async #apresAjout(): Promise<void> {
+		try {
+			await this.#persister();
+		} catch (erreur) {
+			// Le geste est en file et partira : dire qu'il n'est pas enregistré serait faux.
+			const plein = erreur instanceof Error && erreur.message === MESSAGE_STOCKAGE_PLEIN;
+			throw new EtatNonGarde(plein ? MESSAGE_GESTE_GARDE_MEMOIRE_PLEINE : MESSAGE_GESTE_GARDE, {
+				cause: erreur
+			});
+		} finally {
+			this.#envois.reveillerApresImage();
+		}
 	}
 
 	async #persister(): Promise<void> {
 		const e = this.#etat;
-		// Même texte que celui de la valeur entière ; la part de la tournée n'est pas refaite.
-		await this.#magasin.ecrire(cleTournee, e ? texteEtat(e) : 'null');
+		this.#aReecrire = true;
+		if (!e) {
+			await this.#magasin.ecrire(cleTournee, 'null');
+			this.#prise = null;
+			this.#aReecrire = false;
+			// L'avancement ne nomme plus la tournée : elle peut partir. Un échec ne gêne personne.
+			await this.#magasin.effacer(clePrise).catch(() => {});
+			return;
+		}
+		if (this.#prise === null) {
+			const cle = this.#cle();
+			await this.#magasin.ecrire(clePrise, textePrise(cle, e.tournee));
+			this.#prise = cle;
+		}
+		await this.#magasin.ecrire(cleTournee, texteAvancement(e, this.#prise));
+		this.#aReecrire = false;
+	}
+
+	async #apresPasse(): Promise<void> {
+		// Une écriture de l'état manquée (mémoire pleine) est refaite dès que la file a pu s'alléger.
+		if (this.#aReecrire) await this.#persister();
+		await this.#verifierPurge();
 	}
 
 	#suivre(): void {
@@ -393,7 +501,7 @@ export class GestionTournee {
 		const e = this.#etat;
 		if (!e || e.terminee) return;
 		// Le relevé n'attend pas la file ; un échec de l'ajout ne concerne personne.
-		this.#ajouter([this.#evenement(e.tournee, 'point-gps', { ...position })]).catch(() => {});
+		this.#envois.ajouter(this.#evenement(e.tournee, 'point-gps', { ...position })).catch(() => {});
 	}
 
 	async #verifierPurge(): Promise<void> {

@@ -9,10 +9,16 @@ import {
 } from '$lib/envois/evenements';
 import type { Accuse, ElementFile, EnvoiPiece, ServiceEnvois } from '$lib/envois/file-envois';
 import { DELAI_DEMO, ServiceDemo } from '$lib/envois/service-demo';
-import { PreferencesMemoire } from '$lib/plateforme/preferences';
+import { MESSAGE_STOCKAGE_PLEIN, PreferencesMemoire } from '$lib/plateforme/preferences';
 import { arret, colis, tournee, type ArretEssai } from '$lib/tournee/fixtures';
 import { motifsStandard } from '$lib/tournee/issues';
-import { cleTournee, GestionTournee } from '$lib/tournee/gestion-tournee.svelte';
+import {
+	clePrise,
+	cleTournee,
+	GestionTournee,
+	MESSAGE_GESTE_GARDE,
+	MESSAGE_GESTE_GARDE_MEMOIRE_PLEINE
+} from '$lib/tournee/gestion-tournee.svelte';
 import type { PointGeo, SaisieIssue, Tournee } from '$lib/tournee/modele';
 
 const NOW = new Date(2025, 5, 30, 9, 0, 0);
@@ -136,7 +142,7 @@ function monter(magasin = new PreferencesMemoire()) {
 		magasin,
 		cle: () => `cle-${++n}`
 	});
-	const ajouts = vi.spyOn(envois, 'ajouter');
+	const ajouts = vi.spyOn(envois.file, 'ajouter');
 	return { magasin, fichiers, service, liaison, envois, gestion, ajouts };
 }
 
@@ -291,25 +297,39 @@ describe('chargement', () => {
 		expect(types(b).filter((t) => t === 'tournee-demarree')).toHaveLength(1);
 	});
 
-	it('une écriture de l’état en échec à la fin du chargement laisse le suivi lancé', async () => {
-		const magasin = new PreferencesMemoire();
-		const b = monter(magasin);
-		await b.gestion.charger();
-		await b.gestion.prendre(tourneeEssai());
-		await b.gestion.toutCharger(10);
-		await b.gestion.toutCharger(20);
-		await b.gestion.toutCharger(30);
-		// Seule l'écriture de l'état de la tournée échoue ; la file, elle, se stocke.
-		const ecrire = magasin.ecrire.bind(magasin);
-		magasin.ecrire = async (cle, texte) => {
-			if (cle === cleTournee) throw new Error('Disque plein');
-			return ecrire(cle, texte);
-		};
-		await expect(b.gestion.terminerChargement()).rejects.toThrow('Disque plein');
-		expect(types(b).slice(-1)).toEqual(['tournee-demarree']);
-		expect(b.gestion.chargementTermine).toBe(true);
-		expect(b.liaison.suivis.map((s) => s.minutes)).toEqual([3]);
-	});
+	it.each([
+		['Disque plein', MESSAGE_GESTE_GARDE],
+		[MESSAGE_STOCKAGE_PLEIN, MESSAGE_GESTE_GARDE_MEMOIRE_PLEINE]
+	])(
+		'l’état non écrit après la mise en file (%s) : message vrai, suivi lancé, état repris au redémarrage',
+		async (panne, message) => {
+			const magasin = new PreferencesMemoire();
+			const b = monter(magasin);
+			await b.gestion.charger();
+			await b.gestion.prendre(tourneeEssai());
+			await b.gestion.toutCharger(10);
+			await b.gestion.toutCharger(20);
+			await b.gestion.toutCharger(30);
+			// Seule l'écriture de l'état de la tournée échoue ; la file, elle, se stocke.
+			const ecrire = magasin.ecrire.bind(magasin);
+			magasin.ecrire = async (cle, texte) => {
+				if (cle === cleTournee) throw new Error(panne);
+				return ecrire(cle, texte);
+			};
+			await expect(b.gestion.terminerChargement()).rejects.toThrow(message);
+			expect(types(b).slice(-1)).toEqual(['tournee-demarree']);
+			expect(b.gestion.chargementTermine).toBe(true);
+			expect(b.liaison.suivis.map((s) => s.minutes)).toEqual([3]);
+
+			magasin.ecrire = ecrire;
+			const apres = monter(magasin);
+			await apres.envois.file.charger();
+			await apres.gestion.charger();
+			expect(apres.gestion.chargementTermine && apres.gestion.demarree).toBe(true);
+			// Repris et écrit avant que l'expéditeur ne parte.
+			expect(stocke(apres).chargementTermine).toBe(true);
+		}
+	);
 });
 
 describe('valider', () => {
@@ -548,22 +568,40 @@ describe('redémarrage', () => {
 		expect(b.liaison.suivis).toHaveLength(0);
 	});
 
-	it('en livraison : les issues reviennent et le suivi repart ; la forme stockée est relue telle quelle', async () => {
+	it('en livraison : les issues et le suivi reviennent, de la forme entière d’avant comme de la nouvelle', async () => {
 		const premier = monter();
 		await enLivraison(premier);
 		await premier.gestion.valider(10, saisie());
-		const texte = premier.magasin.valeurs.get(cleTournee) ?? '';
-		expect(Object.keys(JSON.parse(texte).issues)).toEqual(['10']);
+		const issue = premier.gestion.issues.get(10);
+		// L'état entier sous une seule clé, tel que la version d'avant l'écrivait.
+		const entier = JSON.stringify({
+			...stocke(premier),
+			prise: undefined,
+			tournee: tourneeEssai()
+		});
 
 		const magasin = new PreferencesMemoire();
-		magasin.valeurs.set(cleTournee, texte);
+		magasin.valeurs.set(cleTournee, entier);
 		const b = monter(magasin);
 		await b.gestion.charger();
-		expect(b.gestion.issues.get(10)).toEqual(premier.gestion.issues.get(10));
+		expect(b.gestion.issues.get(10)).toEqual(issue);
 		expect(b.gestion.tournee).toEqual(tourneeEssai());
 		expect(b.liaison.suivis.map((s) => s.minutes)).toEqual([3]);
+		expect(magasin.valeurs.get(cleTournee)).toBe(entier);
+
+		// Le premier geste écrit la tournée à part, puis l'avancement seul.
 		await b.gestion.decider(20, null);
-		expect(magasin.valeurs.get(cleTournee)).toBe(texte);
+		expect(stocke(b).tournee).toBeUndefined();
+		expect(JSON.parse(magasin.valeurs.get(clePrise) ?? '').tournee).toEqual(tourneeEssai());
+		const ecritures = magasin.ecritures;
+		await b.gestion.decider(30, null);
+		expect(magasin.ecritures - ecritures).toBe(1);
+
+		const c = monter(magasin);
+		await c.gestion.charger();
+		expect(c.gestion.tournee).toEqual(tourneeEssai());
+		expect(c.gestion.issues.get(10)).toEqual(issue);
+		expect(c.liaison.suivis.map((s) => s.minutes)).toEqual([3]);
 	});
 
 	it.each([
@@ -585,6 +623,102 @@ describe('redémarrage', () => {
 	});
 });
 
+describe('panne entre la mise en file et l’écriture de l’état', () => {
+	/** Relance l'application sur ce qui a survécu : la file d'abord, puis la tournée. */
+	async function relancer(magasin: PreferencesMemoire) {
+		const b = monter(magasin);
+		await b.envois.file.charger();
+		await b.gestion.charger();
+		return b;
+	}
+
+	type Geste = (b: Banc) => Promise<unknown>;
+	const cas: [string, Geste, Geste, (b: Banc) => void][] = [
+		[
+			'prendre',
+			async () => {},
+			(b) => b.gestion.prendre(tourneeEssai()),
+			(b) => expect(b.gestion.tournee).toEqual(tourneeEssai())
+		],
+		[
+			'scanner',
+			(b) => b.gestion.prendre(tourneeEssai()),
+			(b) => b.gestion.scanner('A1'),
+			(b) => expect([...b.gestion.charges]).toEqual(['A1'])
+		],
+		[
+			'toutCharger',
+			async (b) => {
+				await b.gestion.prendre(tourneeEssai());
+				await b.gestion.decider(30, { issue: 'non-charge', motif: 'PLACE' });
+			},
+			(b) => b.gestion.toutCharger(30),
+			(b) => {
+				expect([...b.gestion.charges]).toEqual(['C1', 'C2']);
+				expect(b.gestion.decisions.has(30)).toBe(false);
+			}
+		],
+		[
+			'terminerChargement',
+			async (b) => {
+				await b.gestion.prendre(tourneeEssai());
+				for (const o of [10, 20, 30]) await b.gestion.toutCharger(o);
+			},
+			(b) => b.gestion.terminerChargement(),
+			(b) => expect(b.gestion.chargementTermine && b.gestion.demarree).toBe(true)
+		],
+		[
+			'valider',
+			enLivraison,
+			(b) => b.gestion.valider(10, saisie({ photos: [PHOTO_1] })),
+			(b) =>
+				expect(b.gestion.issues.get(10)).toMatchObject({
+					issue: 'livre',
+					nom: 'Jeanne Essai',
+					signature: true,
+					photos: 1
+				})
+		],
+		[
+			'terminer',
+			enLivraison,
+			(b) => b.gestion.terminer(),
+			(b) => expect(b.gestion.terminee).toBe(true)
+		]
+	];
+
+	it.each(cas)(
+		'%s : le geste en file compte au redémarrage et n’est plus refait',
+		async (nom, avant, geste, verifier) => {
+			const magasin = new PreferencesMemoire();
+			const premier = monter(magasin);
+			await premier.gestion.charger();
+			await avant(premier);
+			const texteAvant = magasin.valeurs.get(cleTournee);
+			// L'écriture de l'état ne se fait jamais : l'application meurt juste après la file.
+			const ecrire = magasin.ecrire.bind(magasin);
+			magasin.ecrire = async (cle, texte) => {
+				if (cle !== cleTournee) await ecrire(cle, texte);
+			};
+			await geste(premier);
+			expect(magasin.valeurs.get(cleTournee)).toBe(texteAvant);
+			magasin.ecrire = ecrire;
+
+			const b = await relancer(magasin);
+			verifier(b);
+			// Le magasin refuse de refaire ces gestes ; les deux fins, ce sont leurs drapeaux qui
+			// les retirent des écrans.
+			if (!nom.startsWith('terminer')) {
+				const enFile = b.envois.file.elements.length;
+				await geste(b).catch(() => {});
+				expect(b.envois.file.elements.length).toBe(enFile);
+			}
+			const c = await relancer(magasin);
+			verifier(c);
+		}
+	);
+});
+
 describe('tournée complète contre le service de démonstration', () => {
 	it('de la prise à la purge, chaque événement et chaque pièce atteignent le service', async () => {
 		const magasin = new PreferencesMemoire();
@@ -594,8 +728,8 @@ describe('tournée complète contre le service de démonstration', () => {
 		const envois = new Envois({ service: () => demo, pieces: fichiers, liaison, magasin });
 		const gestion = new GestionTournee({ envois, pieces: fichiers, liaison, magasin });
 		const cles: string[] = [];
-		const ajouter = envois.ajouter.bind(envois);
-		vi.spyOn(envois, 'ajouter').mockImplementation(async (...entrees) => {
+		const ajouter = envois.file.ajouter.bind(envois.file);
+		vi.spyOn(envois.file, 'ajouter').mockImplementation(async (...entrees) => {
 			for (const e of entrees) cles.push(e.genre === 'piece' ? e.cle : e.evenement.cle);
 			await ajouter(...entrees);
 		});
