@@ -196,12 +196,18 @@ async function scannerCodes(page, codes, total) {
 		await page.waitForFunction(
 			() => document.activeElement?.getAttribute('aria-label') === 'Code-barres du colis'
 		);
-		const attendu = page.evaluate(
-			(texte) => /** @type {any} */ (window).__attendreCompte(texte),
+		// La veille est posée avant la première touche : sinon, sous charge, le compte pourrait
+		// changer avant elle et ne jamais être vu.
+		await page.evaluate(
+			(texte) => {
+				const fenetre = /** @type {any} */ (window);
+				fenetre.__attente = fenetre.__attendreCompte(texte);
+			},
 			`${n + 1} / ${total}`
 		);
 		await page.keyboard.type(codes[n]);
 		await page.keyboard.press('Enter');
+		const attendu = page.evaluate(() => /** @type {any} */ (window).__attente);
 		durees.push(await dansLesTemps(attendu, `scan ${n + 1} jamais affiché`));
 		if (process.env.ELVO_MESURE_BAVARD) {
 			journal(`scan ${n + 1} : ${durees[n].dom.toFixed(1)} / ${durees[n].image.toFixed(1)} ms`);
