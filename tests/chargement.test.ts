@@ -307,3 +307,62 @@ test('cinquante scans de suite sur une tournée de 400 arrêts et 2000 colis son
 		'1 / 5'
 	);
 });
+
+test('une longue liste se construit en descendant : le clavier atteint chaque ligne, la fin les montre toutes', async ({
+	page
+}) => {
+	const arrets = Array.from({ length: 120 }, (_, i) => ({
+		ordre: 2000 + i,
+		rang: i + 1,
+		destinataire: `Client ${2000 + i}`,
+		adresse: 'Rue de l’Essai 1',
+		codePostal: '4000',
+		ville: 'Liège',
+		pays: 'BE',
+		telephone: '',
+		consignes: '',
+		express: false,
+		horaires: { debut: '', fin: '' },
+		position: null,
+		colis: [
+			{ codeBarres: `04000-${String(2000 + i).padStart(7, '0')}-001`, packaging: 'COL', sk: false }
+		]
+	}));
+	await semerPreferences(page.context(), {
+		'vedoduzazu.profil': { nom: 'Essai' },
+		'vedoduzazu.tournee': {
+			tournee: {
+				...{
+					id: 8,
+					date: '2025-03-03',
+					depart: '',
+					vehicule: 'V',
+					chauffeur: '',
+					intervalleGps: 3
+				},
+				...{ motifs: [], arrets, clos: [] }
+			},
+			...{ charges: [], decisions: {}, chargementTermine: false, demarree: false },
+			...{ issues: {}, terminee: false }
+		}
+	});
+	await page.goto('/#/chargement');
+	await expect(page.getByText('0 / 120', { exact: true })).toBeVisible();
+	const lignes = page.locator('ul.arrets > li');
+	expect(await lignes.count()).toBeLessThan(120);
+
+	// De ligne en ligne au clavier, bien au-delà du premier paquet : aucune n'est sautée.
+	// Du champ du lecteur, par son bouton du clavier, jusqu'à la première ligne.
+	await expect(page.getByLabel('Code-barres du colis')).toBeFocused();
+	await page.keyboard.press('Tab');
+	await page.keyboard.press('Tab');
+	await expect(page.locator(':focus')).toContainText('Client 2000 ');
+	for (let i = 1; i <= 60; i++) {
+		await page.keyboard.press('Tab');
+		await expect(page.locator(':focus')).toContainText(`Client ${2000 + i} `);
+	}
+
+	await page.keyboard.press('End');
+	await expect(lignes).toHaveCount(120);
+	await expect(ligne(page, 'Client 2119')).toContainText('0 / 1');
+});

@@ -7,7 +7,6 @@ import { demarrerServiceEssai } from '../service-essai/service-essai.js';
 
 const CONFIGURATION = fileURLToPath(new URL('./page-envois/vite.config.js', import.meta.url));
 const SORTIE = fileURLToPath(new URL('../../build-mesure-envois', import.meta.url));
-export const BUDGET_VIDAGE = 1.3;
 
 /** @param {string} adresse */
 async function jeton(adresse) {

@@ -1,20 +1,24 @@
 // Mesures dans Chromium, processeur ralenti 4 fois, écran de 360 × 800 : scan jusqu’à l’affichage
-// sur une grande tournée, démarrage jusqu’à l’écran prêt, poids compressé du premier écran ; les
-// mesures de la file et du magasin de la tournée sont relancées. Un seul tableau, aussi écrit dans
-// RESULTATS.md. Sortie en échec quand un budget n’est pas tenu.
+// sur une grande tournée, connecté puis hors réseau, démarrage jusqu’à l’écran prêt, poids compressé
+// du premier écran ; les mesures de la file et du magasin de la tournée sont relancées. Chaque
+// objectif se lit en rapport à un plancher mesuré dans la même passe : une page vide pour le scan,
+// une page SvelteKit minimale pour le démarrage. Un seul tableau, aussi écrit dans RESULTATS.md.
+// Sortie en échec quand un budget n’est pas tenu.
 //
 // node outils/bench/navigateur.js [--sans-construction]
 import { chromium } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { servir } from '../servir.js';
 import { demarrerServiceEssai } from '../service-essai/service-essai.js';
 import { ID_GRANDE_TOURNEE } from '../service-essai/donnees.js';
-import { BUDGET_VIDAGE, mesurerVidageNavigateur } from './envois-navigateur.js';
+import { mesurerVidageNavigateur } from './envois-navigateur.js';
 
 const SORTIE = 'build-mesure';
+// Page SvelteKit minimale, routée par le fragment, construite à côté : le plancher du démarrage.
+const PLANCHER = 'build-mesure-plancher';
 const CHROMIUM = process.env.CHROMIUM || '/usr/bin/chromium';
 const RALENTI = 4;
 const ECRAN = { width: 360, height: 800 };
@@ -22,12 +26,18 @@ const SCANS = 200;
 const DEMARRAGES = 10;
 const EN_FILE = 500;
 const CHAUFFEUR = '1234';
+/** Budgets (à tenir) et objectifs (à viser) ; les rapports sont sans unité. */
 const BUDGETS = {
-	scanP95: 50,
-	demarrage: 1000,
-	poidsKo: 150,
+	scanRapport: 1.6,
+	scanRapportObjectif: 1.25,
+	domP95: 8,
+	horsReseauRapport: 1.2,
+	chargementSurConnexion: 1.3,
+	connexionSurPlancher: 1.6,
+	poidsKo: 80,
+	poidsKoObjectif: 64,
 	ajoutMs: 20,
-	rapport: 1.3,
+	vidage: 1.1,
 	magasinP95: 8
 };
 
@@ -133,12 +143,132 @@ function melanger(codes) {
 }
 
 /**
+ * Pose dans la page la mesure d’un scan, de l’Entrée (capturée avant le lecteur) au nouveau compte
+ * dans le DOM, puis au requestAnimationFrame qui suit ; relevé aussi : la tâche d’après, une fois la
+ * mise en page et la peinture de cette image faites.
+ * @param {import('@playwright/test').Page} page
+ */
+async function instrumenterScans(page) {
+	await page.evaluate(() => {
+		const fenetre = /** @type {any} */ (window);
+		document.addEventListener(
+			'keydown',
+			(e) => {
+				if (e.key === 'Enter') fenetre.__debutScan = performance.now();
+			},
+			true
+		);
+		fenetre.__attendreCompte = (/** @type {string} */ attendu) =>
+			new Promise((fini) => {
+				const cible = () => document.querySelector('.progression-texte')?.textContent?.trim();
+				/** @param {number} dom */
+				const apresPeinture = (dom) =>
+					requestAnimationFrame(() => {
+						const image = performance.now() - fenetre.__debutScan;
+						const canal = new MessageChannel();
+						canal.port1.onmessage = () =>
+							fini({ dom, image, peinture: performance.now() - fenetre.__debutScan });
+						canal.port2.postMessage(null);
+					});
+				const observateur = new MutationObserver(() => {
+					if (cible() !== attendu) return;
+					observateur.disconnect();
+					apresPeinture(performance.now() - fenetre.__debutScan);
+				});
+				observateur.observe(document.body, {
+					subtree: true,
+					childList: true,
+					characterData: true
+				});
+			});
+	});
+}
+
+/**
+ * Les scans tapés au clavier puis Entrée, un à un, chacun attendu jusqu’à son image.
+ * @param {import('@playwright/test').Page} page
+ * @param {string[]} codes
+ * @param {number} total
+ */
+async function scannerCodes(page, codes, total) {
+	const champ = page.getByLabel('Code-barres du colis');
+	/** @type {{ dom: number, image: number, peinture: number }[]} */
+	const durees = [];
+	for (let n = 0; n < codes.length; n++) {
+		await champ.and(page.locator('[placeholder="Scanner un colis"]')).waitFor();
+		await page.waitForFunction(
+			() => document.activeElement?.getAttribute('aria-label') === 'Code-barres du colis'
+		);
+		// La veille est posée avant la première touche : sinon, sous charge, le compte pourrait
+		// changer avant elle et ne jamais être vu.
+		await page.evaluate(
+			(texte) => {
+				const fenetre = /** @type {any} */ (window);
+				fenetre.__attente = fenetre.__attendreCompte(texte);
+			},
+			`${n + 1} / ${total}`
+		);
+		await page.keyboard.type(codes[n]);
+		await page.keyboard.press('Enter');
+		const attendu = page.evaluate(() => /** @type {any} */ (window).__attente);
+		durees.push(await dansLesTemps(attendu, `scan ${n + 1} jamais affiché`));
+		if (process.env.ELVO_MESURE_BAVARD) {
+			journal(`scan ${n + 1} : ${durees[n].dom.toFixed(1)} / ${durees[n].image.toFixed(1)} ms`);
+		}
+	}
+	return durees;
+}
+
+/**
+ * Le plancher du scan : une page sans application, le même champ et le même compte, le compte
+ * changé dans le gestionnaire de l’Entrée. Ce qui reste est l’attente de l’image et le protocole.
+ * @param {import('@playwright/test').Browser} navigateur
+ * @param {string} base
+ * @param {string[]} codes
+ */
+async function mesurerScansPlancher(navigateur, base, codes) {
+	const contexte = await nouveauContexte(navigateur);
+	const adresse = `${base}/plancher-scan.html`;
+	await contexte.route(adresse, (route) =>
+		route.fulfill({
+			contentType: 'text/html; charset=utf-8',
+			body: `<!doctype html><html lang="fr"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"></head><body>
+<input aria-label="Code-barres du colis" placeholder="Scanner un colis" autofocus>
+<span class="progression-texte">0 / ${codes.length}</span>
+<script>
+let n = 0;
+const champ = document.querySelector('input');
+const compte = document.querySelector('.progression-texte');
+champ.addEventListener('keydown', (e) => {
+	if (e.key !== 'Enter') return;
+	n += 1;
+	compte.textContent = n + ' / ${codes.length}';
+	champ.value = '';
+});
+champ.focus();
+</script></body></html>`
+		})
+	);
+	const page = await contexte.newPage();
+	await ralentir(contexte, page);
+	await page.goto(adresse);
+	await instrumenterScans(page);
+	const durees = await scannerCodes(page, codes.slice(0, SCANS), codes.length);
+	await contexte.close();
+	return durees;
+}
+
+/**
  * Connexion par l’écran, prise de la grande tournée, puis les scans sur l’écran du chargement.
+ * Hors réseau : la connexion coupée dès l’écran du chargement ouvert, la file grandit de 0 à 2000
+ * et tous les colis sont lus.
  * @param {import('@playwright/test').Browser} navigateur
  * @param {string} base
  * @param {Record<string, string>} reglages
+ * @param {{ horsReseau?: boolean }} [options]
  */
-async function mesurerScans(navigateur, base, reglages) {
+async function mesurerScans(navigateur, base, reglages, { horsReseau = false } = {}) {
 	const contexte = await nouveauContexte(navigateur);
 	await semer(contexte, reglages);
 	const page = await contexte.newPage();
@@ -153,6 +283,11 @@ async function mesurerScans(navigateur, base, reglages) {
 	await page.getByRole('link', { name: 'Charger', exact: true }).click();
 	const compte = page.locator('.progression-texte');
 	await compte.filter({ hasText: '0 / 2000' }).waitFor({ timeout: 60_000 });
+	// L'événement de la prise part avant la coupure : la file part de zéro.
+	if (horsReseau) {
+		await page.getByText('Tout est envoyé').waitFor({ timeout: 60_000 });
+		await contexte.setOffline(true);
+	}
 
 	// La tournée prise est gardée à part de son avancement.
 	const stockee = await page.evaluate(
@@ -168,66 +303,15 @@ async function mesurerScans(navigateur, base, reglages) {
 		)
 	);
 
-	// Mesuré dans la page, de l’Entrée (capturée avant le lecteur) au nouveau compte dans le DOM,
-	// jusqu’au requestAnimationFrame qui suit ; relevé aussi : la tâche d’après, une fois la mise en
-	// page et la peinture de cette image faites.
-	await page.evaluate(() => {
-		const fenetre = /** @type {any} */ (window);
-		document.addEventListener(
-			'keydown',
-			(e) => {
-				if (e.key === 'Enter') fenetre.__debutScan = performance.now();
-			},
-			true
-		);
-		fenetre.__attendreCompte = (/** @type {string} */ attendu) =>
-			new Promise((fini) => {
-				const cible = () => document.querySelector('.progression-texte')?.textContent?.trim();
-				const apresPeinture = () =>
-					requestAnimationFrame(() => {
-						const image = performance.now() - fenetre.__debutScan;
-						const canal = new MessageChannel();
-						canal.port1.onmessage = () =>
-							fini({ image, peinture: performance.now() - fenetre.__debutScan });
-						canal.port2.postMessage(null);
-					});
-				const observateur = new MutationObserver(() => {
-					if (cible() !== attendu) return;
-					observateur.disconnect();
-					apresPeinture();
-				});
-				observateur.observe(document.body, {
-					subtree: true,
-					childList: true,
-					characterData: true
-				});
-			});
-	});
-
-	const champ = page.getByLabel('Code-barres du colis');
-	/** @type {{ image: number, peinture: number }[]} */
-	const durees = [];
-	for (let n = 0; n < SCANS; n++) {
-		await champ.and(page.locator('[placeholder="Scanner un colis"]')).waitFor();
-		await page.waitForFunction(
-			() => document.activeElement?.getAttribute('aria-label') === 'Code-barres du colis'
-		);
-		const attendu = page.evaluate(
-			(texte) => /** @type {any} */ (window).__attendreCompte(texte),
-			`${n + 1} / 2000`
-		);
-		await page.keyboard.type(codes[n]);
-		await page.keyboard.press('Enter');
-		durees.push(await dansLesTemps(attendu, `scan ${n + 1} jamais affiché`));
-		if (process.env.ELVO_MESURE_BAVARD) {
-			journal(
-				`scan ${n + 1} : ${durees[n].image.toFixed(1)} / ${durees[n].peinture.toFixed(1)} ms`
-			);
-		}
-	}
+	await instrumenterScans(page);
+	const durees = await scannerCodes(page, horsReseau ? codes : codes.slice(0, SCANS), codes.length);
+	// Ce que le bandeau compte en attente à la fin : la file a bien grandi sans rien envoyer.
+	const enFile = horsReseau
+		? ((await page.locator('.bandeau-etat').textContent()) ?? '').replace(/\s+/g, ' ').trim()
+		: '';
 	const stockage = await page.evaluate(() => ({ ...localStorage }));
 	await contexte.close();
-	return { durees, stockage, etat, codes };
+	return { durees, stockage, etat, codes, enFile };
 }
 
 /**
@@ -236,23 +320,33 @@ async function mesurerScans(navigateur, base, reglages) {
  * @param {string} base
  * @param {string} chemin
  * @param {Record<string, string>} stockage
- * @param {{ jeton: string, origineService: string }} service
+ * @param {{ jeton: string, origineService: string } | null} service
+ * @param {string} [amorce] fichier statique de la même origine, ouvert avant l’application
  */
-async function mesurerDemarrages(navigateur, base, chemin, stockage, service) {
+async function mesurerDemarrages(
+	navigateur,
+	base,
+	chemin,
+	stockage,
+	service,
+	amorce = 'favicon.svg'
+) {
 	/** @type {number[]} */
 	const durees = [];
 	for (let n = 0; n < DEMARRAGES; n++) {
 		const contexte = await nouveauContexte(navigateur);
 		// Dans un navigateur le jeton ne vit qu’en mémoire ; sur le téléphone il reste au coffre.
-		await contexte.route(`${service.origineService}/**`, (route) => {
-			const entetes = { ...route.request().headers() };
-			if ('authorization' in entetes) entetes.authorization = `Bearer ${service.jeton}`;
-			return route.continue({ headers: entetes });
-		});
+		if (service) {
+			await contexte.route(`${service.origineService}/**`, (route) => {
+				const entetes = { ...route.request().headers() };
+				if ('authorization' in entetes) entetes.authorization = `Bearer ${service.jeton}`;
+				return route.continue({ headers: entetes });
+			});
+		}
 		// Sur une page statique de la même origine : le stockage est déjà là quand l’application part,
 		// comme sur le téléphone, et son écriture ne compte pas dans la mesure.
 		const page = await contexte.newPage();
-		await page.goto(`${base}/favicon.svg`);
+		await page.goto(`${base}/${amorce}`);
 		await page.evaluate((valeurs) => {
 			for (const [cle, texte] of Object.entries(valeurs)) localStorage.setItem(cle, texte);
 		}, stockage);
@@ -280,6 +374,54 @@ async function mesurerDemarrages(navigateur, base, chemin, stockage, service) {
 		await contexte.close();
 	}
 	return durees;
+}
+
+/** Construit la page minimale : SvelteKit, routeur du fragment, sortie statique, un seul écran. */
+function construirePlancher() {
+	const projet = new URL(`${PLANCHER}/projet/`, racine);
+	rmSync(new URL(PLANCHER, racine), { recursive: true, force: true });
+	/** @type {Record<string, string>} */
+	const fichiers = {
+		'package.json': JSON.stringify({ name: 'plancher', private: true, type: 'module' }),
+		'svelte.config.js': `import adapter from '@sveltejs/adapter-static';
+export default {
+	kit: {
+		adapter: adapter({ pages: '../sortie', assets: '../sortie' }),
+		router: { type: 'hash' }
+	}
+};
+`,
+		'vite.config.js': `import { sveltekit } from '@sveltejs/kit/vite';
+export default { plugins: [sveltekit()], logLevel: 'error' };
+`,
+		'src/app.html': `<!doctype html>
+<html lang="fr">
+	<head>
+		<meta charset="utf-8" />
+		<meta name="viewport" content="width=device-width, initial-scale=1" />
+		%sveltekit.head%
+	</head>
+	<body>
+		<div style="display: contents">%sveltekit.body%</div>
+	</body>
+</html>
+`,
+		'src/routes/+page.svelte': `<main aria-busy="false"><h1>Prêt</h1></main>
+`,
+		'static/amorce.txt': 'amorce\n'
+	};
+	for (const [chemin, texte] of Object.entries(fichiers)) {
+		const cible = new URL(chemin, projet);
+		mkdirSync(new URL('./', cible), { recursive: true });
+		writeFileSync(cible, texte);
+	}
+	const r = spawnSync('npx', ['vite', 'build'], {
+		cwd: projet,
+		env: { ...process.env, FORCE_COLOR: '0', NO_COLOR: '1' },
+		encoding: 'utf8'
+	});
+	if (r.status !== 0) throw new Error(`Page minimale non construite :\n${r.stdout}${r.stderr}`);
+	return `${PLANCHER}/sortie`;
 }
 
 /**
@@ -360,6 +502,15 @@ const verdict = (/** @type {boolean} */ tenu) => (tenu ? 'tenu' : 'DÉPASSÉ');
 
 const journal = (/** @type {string} */ m) => process.stderr.write(`${m}\n`);
 
+/** @param {number[]} valeurs */
+const resume = (valeurs) => ({ p50: quantile(valeurs, 0.5), p95: quantile(valeurs, 0.95) });
+
+/** @param {number} valeur @param {number} budget @param {number} [objectif] */
+function verdictObjectif(valeur, budget, objectif) {
+	if (valeur > budget) return 'DÉPASSÉ';
+	return objectif === undefined || valeur <= objectif ? 'tenu' : 'tenu (objectif manqué)';
+}
+
 async function principal() {
 	if (!process.argv.includes('--sans-construction') || !existsSync(new URL(SORTIE, racine))) {
 		// Dossier de sortie propre à la mesure : le verrou de vite ne protège ici rien de commun.
@@ -369,6 +520,7 @@ async function principal() {
 			ELVO_CONSTRUCTION_ESSAI: '1'
 		});
 	}
+	const sortiePlancher = construirePlancher();
 	console.log('Mesures de la file et du magasin de la tournée…');
 	const file = mesuresFile();
 	const magasin = mesuresMagasin();
@@ -377,6 +529,12 @@ async function principal() {
 	const serveur = /** @type {import('node:http').Server} */ (await servir(SORTIE, 0));
 	const port = /** @type {import('node:net').AddressInfo} */ (serveur.address()).port;
 	const base = `http://127.0.0.1:${port}`;
+	const serveurPlancher = /** @type {import('node:http').Server} */ (
+		await servir(sortiePlancher, 0)
+	);
+	const portPlancher = /** @type {import('node:net').AddressInfo} */ (serveurPlancher.address())
+		.port;
+	const basePlancher = `http://127.0.0.1:${portPlancher}`;
 	const navigateur = await chromium.launch({ executablePath: CHROMIUM });
 	try {
 		const reglages = {
@@ -392,6 +550,10 @@ async function principal() {
 		const poids = await mesurerPoids(navigateur, base);
 		console.log(`${SCANS} scans sur la grande tournée…`);
 		const scans = await mesurerScans(navigateur, base, reglages);
+		console.log(`${SCANS} scans sur la page vide…`);
+		const plancherScans = await mesurerScansPlancher(navigateur, base, scans.codes);
+		console.log(`${scans.codes.length} scans hors réseau…`);
+		const horsReseau = await mesurerScans(navigateur, base, reglages, { horsReseau: true });
 
 		const { tournee, file: elements } = etatDemarrage(scans.etat, scans.codes);
 		const stockage = {
@@ -401,40 +563,58 @@ async function principal() {
 		};
 		const jeton = await connexionService(service.adresse);
 		const acces = { jeton, origineService: service.origine };
-		console.log(`${DEMARRAGES} démarrages sur l’accueil, puis sur l’écran du chargement…`);
+		console.log(`${DEMARRAGES} démarrages à froid sur chaque écran, et sur la page minimale…`);
+		const plancher = await mesurerDemarrages(navigateur, basePlancher, '/', {}, null, 'amorce.txt');
+		const connexion = await mesurerDemarrages(navigateur, base, '/', reglages, null);
 		const accueil = await mesurerDemarrages(navigateur, base, '/', stockage, acces);
 		const chargement = await mesurerDemarrages(navigateur, base, '/#/chargement', stockage, acces);
 
 		const vidage = await mesurerVidageNavigateur(navigateur, { ralenti: RALENTI });
 		const version = navigateur.version();
-		const images = scans.durees.map((d) => d.image);
-		const peintures = scans.durees.map((d) => d.peinture);
-		const scanMediane = quantile(images, 0.5);
-		const scanP95 = quantile(images, 0.95);
-		const accueilMediane = quantile(accueil, 0.5);
-		const chargementMediane = quantile(chargement, 0.5);
+		const image = resume(scans.durees.map((d) => d.image));
+		const dom = resume(scans.durees.map((d) => d.dom));
+		const peinture = resume(scans.durees.map((d) => d.peinture));
+		const vide = resume(plancherScans.map((d) => d.image));
+		const coupe = resume(horsReseau.durees.map((d) => d.image));
+		const coupeDom = resume(horsReseau.durees.map((d) => d.dom));
+		const m = {
+			plancher: quantile(plancher, 0.5),
+			connexion: quantile(connexion, 0.5),
+			accueil: quantile(accueil, 0.5),
+			chargement: quantile(chargement, 0.5)
+		};
+		const rScan = image.p95 / vide.p95;
+		const rCoupe = coupe.p95 / image.p95;
+		const rChargement = m.chargement / m.connexion;
+		const rConnexion = m.connexion / m.plancher;
 		const ko = poids.octets / 1024;
+		const x = (/** @type {number} */ v) => `${v.toFixed(2)}`;
 		const lignes = [
-			'| mesure | valeur | budget | verdict |',
-			'|---|---:|---|---|',
-			`| scan → compte affiché (image suivante), médiane (${SCANS} scans) | ${ms(scanMediane)} | | |`,
-			`| scan → compte affiché (image suivante), 95e centile | ${ms(scanP95)} | < ${BUDGETS.scanP95} ms | ${verdict(scanP95 < BUDGETS.scanP95)} |`,
-			`| pour situer : scan → image peinte, médiane / 95e centile | ${ms(quantile(peintures, 0.5))} / ${ms(quantile(peintures, 0.95))} | | |`,
-			`| démarrage → accueil prêt, médiane (${DEMARRAGES} à froid) | ${ms(accueilMediane)} | < ${BUDGETS.demarrage} ms | ${verdict(accueilMediane < BUDGETS.demarrage)} |`,
-			`| démarrage → chargement prêt, médiane (${DEMARRAGES} à froid) | ${ms(chargementMediane)} | < ${BUDGETS.demarrage} ms | ${verdict(chargementMediane < BUDGETS.demarrage)} |`,
-			`| JS et CSS du premier écran, gzip 9 (${poids.fichiers.length} fichiers) | ${ko.toFixed(1)} Ko | < ${BUDGETS.poidsKo} Ko | ${verdict(ko < BUDGETS.poidsKo)} |`,
-			`| file : ajout à 5000 éléments, médiane | ${file.ajout5000.toFixed(2)} ms | < ${BUDGETS.ajoutMs} ms | ${verdict(file.ajout5000 < BUDGETS.ajoutMs)} |`,
-			`| file : vidage par l’ordonnanceur / boucle simple | ${file.rapport.toFixed(2)} | ≤ ${BUDGETS.rapport} | ${verdict(file.rapport <= BUDGETS.rapport)} |`,
-			`| file dans Chromium (localStorage) : vidage par l’ordonnanceur / boucle simple | ${vidage.rapport.toFixed(2)} | ≤ ${BUDGET_VIDAGE} | ${verdict(vidage.rapport <= BUDGET_VIDAGE)} |`,
-			`| magasin : scan, 95e centile au pire palier (${magasin.palier} chargés) | ${magasin.p95.toFixed(2)} ms | < ${BUDGETS.magasinP95} ms | ${verdict(magasin.p95 < BUDGETS.magasinP95)} |`
+			'| mesure | valeur | plancher | rapport | budget (objectif) | verdict |',
+			'|---|---:|---:|---:|---|---|',
+			`| scan → image suivante, 95e centile (${SCANS} scans ; médiane ${ms(image.p50)}) | ${ms(image.p95)} | page vide : ${ms(vide.p95)} (médiane ${ms(vide.p50)}) | ${x(rScan)} | ≤ ${BUDGETS.scanRapport} (${BUDGETS.scanRapportObjectif}) | ${verdictObjectif(rScan, BUDGETS.scanRapport, BUDGETS.scanRapportObjectif)} |`,
+			`| Entrée → DOM à jour, 95e centile (médiane ${ms(dom.p50)}) | ${ms(dom.p95)} | | | ≤ ${BUDGETS.domP95} ms | ${verdictObjectif(dom.p95, BUDGETS.domP95)} |`,
+			`| pour situer : scan → image peinte, médiane / 95e centile | ${ms(peinture.p50)} / ${ms(peinture.p95)} | | | | |`,
+			`| hors réseau, file de 0 à ${horsReseau.durees.length} : scan → image suivante, 95e centile (médiane ${ms(coupe.p50)} ; DOM ${ms(coupeDom.p95)}) | ${ms(coupe.p95)} | connecté : ${ms(image.p95)} | ${x(rCoupe)} | ≤ ${BUDGETS.horsReseauRapport} | ${verdictObjectif(rCoupe, BUDGETS.horsReseauRapport)} |`,
+			`| démarrage → connexion prête, médiane (${DEMARRAGES} à froid) | ${ms(m.connexion)} | page minimale : ${ms(m.plancher)} | ${x(rConnexion)} | ≤ ${BUDGETS.connexionSurPlancher} | ${verdictObjectif(rConnexion, BUDGETS.connexionSurPlancher)} |`,
+			`| démarrage → chargement prêt, tournée à moitié chargée, ${EN_FILE} en file, médiane | ${ms(m.chargement)} | connexion : ${ms(m.connexion)} | ${x(rChargement)} | ≤ ${BUDGETS.chargementSurConnexion} | ${verdictObjectif(rChargement, BUDGETS.chargementSurConnexion)} |`,
+			`| pour situer : démarrage → accueil prêt, même état, médiane | ${ms(m.accueil)} | | | | |`,
+			`| JS et CSS du premier écran, gzip 9 (${poids.fichiers.length} fichiers) | ${ko.toFixed(1)} Ko | | | ≤ ${BUDGETS.poidsKo} Ko (${BUDGETS.poidsKoObjectif} Ko) | ${verdictObjectif(ko, BUDGETS.poidsKo, BUDGETS.poidsKoObjectif)} |`,
+			`| file : vidage par l’ordonnanceur / boucle simple | | | ${x(file.rapport)} | ≤ ${BUDGETS.vidage} | ${verdictObjectif(file.rapport, BUDGETS.vidage)} |`,
+			`| file dans Chromium (localStorage) : vidage par l’ordonnanceur / boucle simple | | | ${x(vidage.rapport)} | ≤ ${BUDGETS.vidage} | ${verdictObjectif(vidage.rapport, BUDGETS.vidage)} |`,
+			`| file : ajout à 5000 éléments, médiane | ${file.ajout5000.toFixed(2)} ms | | | < ${BUDGETS.ajoutMs} ms | ${verdict(file.ajout5000 < BUDGETS.ajoutMs)} |`,
+			`| magasin : scan, 95e centile au pire palier (${magasin.palier} chargés) | ${magasin.p95.toFixed(2)} ms | | | < ${BUDGETS.magasinP95} ms | ${verdict(magasin.p95 < BUDGETS.magasinP95)} |`
 		];
 		const tableau = lignes.join('\n');
 		console.log(`\n${tableau}\n`);
+		if (horsReseau.enFile)
+			console.log(`Bandeau après les scans hors réseau : ${horsReseau.enFile}`);
 		ecrireResultats(tableau, version);
 		return !tableau.includes('DÉPASSÉ');
 	} finally {
 		await navigateur.close();
 		await new Promise((fini) => serveur.close(fini));
+		await new Promise((fini) => serveurPlancher.close(fini));
 		await service.arreter();
 	}
 }
@@ -465,10 +645,13 @@ function ecrireResultats(tableau, version) {
 		`Relevé du ${jour}, Chromium ${version}, processeur ralenti ${RALENTI} fois, écran de ${ECRAN.width} × ${ECRAN.height},`,
 		`construction « ${SORTIE} » servie sur 127.0.0.1, source « service » : le service d’essai avec la`,
 		`tournée ${ID_GRANDE_TOURNEE} de 400 arrêts et 2000 colis. Scan : le code tapé dans le champ du lecteur`,
-		'puis Entrée, jusqu’au requestAnimationFrame qui suit le nouveau compte dans la page ; « image peinte »',
-		'attend en plus la tâche d’après, mise en page et peinture faites. Démarrage : tournée à moitié chargée',
-		`et ${EN_FILE} événements en file, de la navigation à l’image peinte de l’écran qui remplace l’indicateur. Poids :`,
-		'chaque fichier JS et CSS reçu au premier chargement, compressé seul (gzip 9), 1 Ko = 1024 octets.',
+		'puis Entrée, jusqu’au requestAnimationFrame qui suit le nouveau compte dans la page ; « DOM à jour »',
+		's’arrête au changement du compte, « image peinte » attend la tâche d’après. Plancher du scan : une page',
+		'sans application, même champ, même compte et même protocole. Hors réseau : connexion coupée dès',
+		'l’écran du chargement ouvert, tous les colis lus, la file grandit de 0 à 2000. Démarrage : tournée à',
+		`moitié chargée et ${EN_FILE} événements en file (ou rien pour la connexion), de la navigation à l’image de`,
+		'l’écran qui remplace l’indicateur ; plancher : une page SvelteKit minimale routée par le fragment, construite',
+		'à côté. Poids : chaque fichier JS et CSS reçu au premier chargement, compressé seul (gzip 9), 1 Ko = 1024 octets.',
 		'Les lignes « file » et « magasin » relancent `npm run bench:envois` et `npm run bench:tournee`.',
 		'Relancer : `npm run bench`.',
 		'',

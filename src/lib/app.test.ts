@@ -24,7 +24,7 @@ vi.mock('$lib/plateforme/fichiers', async (original) => {
 
 const app = await import('$lib/app');
 import { Envois } from '$lib/envois/envois.svelte';
-import { ServiceDemo } from '$lib/envois/service-demo';
+import { ServiceDemoDiffere } from '$lib/envois/service-demo-differe';
 import { ClientService } from '$lib/envois/client-service';
 import { MisesAJour } from '$lib/mises-a-jour/mises-a-jour.svelte';
 import { Liaison } from '$lib/services/gps/liaison.svelte';
@@ -35,7 +35,7 @@ describe('racine de composition', () => {
 		expect(app.envois).toBeInstanceOf(Envois);
 		expect(app.gestionTournee).toBeInstanceOf(GestionTournee);
 		expect(app.liaison).toBeInstanceOf(Liaison);
-		expect(app.serviceDemo).toBeInstanceOf(ServiceDemo);
+		expect(app.serviceDemo).toBeInstanceOf(ServiceDemoDiffere);
 		expect(app.clientService).toBeInstanceOf(ClientService);
 		expect(app.misesAJour).toBeInstanceOf(MisesAJour);
 		// Rien n'est chargé tant que le cadre ne lance pas la séquence de démarrage.

@@ -3,7 +3,7 @@
 import { ClientService } from '$lib/envois/client-service';
 import { Envois } from '$lib/envois/envois.svelte';
 import { fichiersPieces, listerPieces } from '$lib/envois/pieces';
-import { ServiceDemo } from '$lib/envois/service-demo';
+import { ServiceDemoDiffere } from '$lib/envois/service-demo-differe';
 import { sourceDonnees } from '$lib/envois/source';
 import { MisesAJour } from '$lib/mises-a-jour/mises-a-jour.svelte';
 import { configurationMiseAJour } from '$lib/mises-a-jour/configuration-maj';
@@ -31,7 +31,7 @@ export const retourSonore = creerRetourSonore({ reglages });
 /** La source de position suit l'installation et la source de données, relues à chaque appel. */
 export const liaison = new Liaison({ reglages, notices });
 
-export const serviceDemo = new ServiceDemo();
+export const serviceDemo = new ServiceDemoDiffere();
 
 export const clientService = new ClientService({
 	base: () => reglages.serveur,

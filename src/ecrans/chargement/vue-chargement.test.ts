@@ -1,6 +1,8 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { tourneeDemo } from '$lib/envois/tournees-demo';
 import type { DecisionChargement, Tournee } from '$lib/tournee/modele';
+import { blocageChargement, skNonCharges } from '$lib/tournee/regles';
 import { badgeManquant, vueChargement } from './vue-chargement';
 
 const tournee = tourneeDemo(52140, new Date(2025, 2, 3)) as Tournee;
@@ -52,6 +54,28 @@ describe('vue du chargement', () => {
 			blocage: null
 		});
 		expect(vide.lignes[0]).toMatchObject({ detail: 'ordre 4120101', bilan: { statut: 'complet' } });
+	});
+
+	it('dit le même blocage et les mêmes SK restants que les règles, en un seul calcul des bilans', () => {
+		const codes = tournee.arrets.flatMap((a) => a.colis.map((c) => c.codeBarres));
+		const ordres = tournee.arrets.map((a) => a.ordre);
+		const decision = fc.record({
+			issue: fc.constantFrom('partiel' as const, 'non-charge' as const),
+			motif: fc.constantFrom('', 'PLACE')
+		});
+		fc.assert(
+			fc.property(
+				fc.subarray(codes),
+				fc.array(fc.tuple(fc.constantFrom(...ordres), decision)),
+				(pris, paires) => {
+					const charges = new Set(pris);
+					const decisions = new Map<number, DecisionChargement>(paires);
+					const vue = vueChargement(tournee, charges, decisions);
+					expect(vue.blocage).toBe(blocageChargement(tournee, charges, decisions));
+					expect(vue.skRestants).toBe(skNonCharges(tournee, charges).length);
+				}
+			)
+		);
 	});
 
 	it.each([

@@ -7,7 +7,7 @@ import type {
 	StatutChargement,
 	Tournee
 } from '$lib/tournee/modele';
-import { bilansChargement, blocageChargement, skNonCharges } from '$lib/tournee/regles';
+import { bilansChargement, blocageDesBilans } from '$lib/tournee/regles';
 import type { TonBadge } from '$lib/ui/tons';
 
 export interface BadgeStatut {
@@ -90,12 +90,16 @@ export function vueChargement(
 	let total = 0;
 	let aBord = 0;
 	let manquants = 0;
+	let skRestants = 0;
 	// Une tournée ne change plus une fois prise : ses lignes d'avant valent pour elle seule.
 	const avant = precedente?.tournee === tournee ? precedente.lignes : [];
-	const lignes = bilansChargement(tournee, charges, decisions).map((bilan, i): LigneChargement => {
+	// Les bilans d'arrêt, faits une seule fois par changement, servent aussi au blocage.
+	const bilans = bilansChargement(tournee, charges, decisions);
+	const lignes = bilans.map((bilan, i): LigneChargement => {
 		total += bilan.total;
 		aBord += bilan.charges;
 		manquants += bilan.manquants.length;
+		for (const c of bilan.manquants) if (c.sk) skRestants++;
 		const decision = decisions.get(bilan.arret.ordre) ?? null;
 		const ancienne = avant[i];
 		if (ligneInchangee(ancienne, bilan, decision)) return ancienne;
@@ -116,8 +120,8 @@ export function vueChargement(
 		total,
 		charges: aBord,
 		manquants,
-		skRestants: skNonCharges(tournee, charges).length,
-		blocage: blocageChargement(tournee, charges, decisions),
+		skRestants,
+		blocage: blocageDesBilans(bilans),
 		motifs: motifsAvant && memesElements(motifsAvant, motifs) ? motifsAvant : motifs
 	};
 }

@@ -68,7 +68,13 @@ export function ligneMisesAJour({ appaire, origine, natif }: EtatMiseAJourVu): s
 	return `Mises à jour : ${texte}`;
 }
 
-const formatHeure = new Intl.DateTimeFormat('fr-BE', { hour: '2-digit', minute: '2-digit' });
+// Construit à la première heure montrée, pas à l'import.
+let formatHeure: Intl.DateTimeFormat | null = null;
+
+function heure(instant: Date | number): string {
+	formatHeure ??= new Intl.DateTimeFormat('fr-BE', { hour: '2-digit', minute: '2-digit' });
+	return formatHeure.format(instant);
+}
 
 export interface VerificationVue {
 	enCours: boolean;
@@ -85,7 +91,7 @@ export function ligneVerification(v: VerificationVue): string {
 	else if (v.disponible) {
 		texte = `Version ${v.disponible.version} disponible : elle se propose à l’ouverture et au choix de la tournée.`;
 	} else if (v.motif !== '') {
-		texte = v.derniere ? `${v.motif} · vérifié à ${formatHeure.format(v.derniere)}` : v.motif;
+		texte = v.derniere ? `${v.motif} · vérifié à ${heure(v.derniere)}` : v.motif;
 	}
 	if (v.retablie) {
 		const retour = `· L'interface ${v.retablie.version} n'a pas démarré : le téléphone est revenu à la précédente.`;

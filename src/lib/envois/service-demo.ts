@@ -32,13 +32,15 @@ export interface OptionsServiceDemo {
 	minuteur?: (rappel: () => void, ms: number) => unknown;
 	/** Jour de référence des tournées ; maintenant par défaut. */
 	aujourdhui?: () => Date;
+	/** Réglages de la simulation, partagés avec qui les montre ; neufs par défaut. */
+	simulation?: SimulationDemo;
 }
 
 const MOTIF_REFUS_SIMULE = 'Ordre clôturé par le bureau (refus simulé)';
 
 /** Source de données en mémoire : deux tournées inventées, accusés tenus pour la durée du lancement. */
 export class ServiceDemo {
-	readonly simulation: SimulationDemo = { coupure: false, refuserProchaineLivraison: false };
+	readonly simulation: SimulationDemo;
 	#acceptes = new Map<string, Accuse>();
 	#pieces = new Map<string, number>();
 	#journal: EntreeJournalDemo[] = [];
@@ -46,6 +48,7 @@ export class ServiceDemo {
 	#aujourdhui: () => Date;
 
 	constructor(options: OptionsServiceDemo = {}) {
+		this.simulation = options.simulation ?? { coupure: false, refuserProchaineLivraison: false };
 		this.#minuteur = options.minuteur ?? ((rappel, ms) => setTimeout(rappel, ms));
 		this.#aujourdhui = options.aujourdhui ?? (() => new Date());
 	}

@@ -1,5 +1,4 @@
 import type { ClientService } from '$lib/envois/client-service';
-import type { ServiceDemo } from '$lib/envois/service-demo';
 import type { Reglages } from '$lib/services/reglages.svelte';
 
 /** Les cinq opérations communes au service de livraison et au service de démonstration. */
@@ -11,7 +10,7 @@ export type ServiceDonnees = Pick<
 export interface DependancesSource {
 	/** Les réglages du moment ; seule la source de données est lue. */
 	reglages: Pick<Reglages, 'donnees'>;
-	demo: ServiceDemo;
+	demo: ServiceDonnees;
 	client: ClientService;
 }
 

@@ -1,5 +1,13 @@
-const jourSemaine = new Intl.DateTimeFormat('fr-BE', { weekday: 'long' });
-const jourMois = new Intl.DateTimeFormat('fr-BE', { day: '2-digit', month: '2-digit' });
+// Construits au premier jour formaté : le premier formateur coûte cher au démarrage.
+let formateurs: { semaine: Intl.DateTimeFormat; mois: Intl.DateTimeFormat } | null = null;
+
+function formateursJour() {
+	formateurs ??= {
+		semaine: new Intl.DateTimeFormat('fr-BE', { weekday: 'long' }),
+		mois: new Intl.DateTimeFormat('fr-BE', { day: '2-digit', month: '2-digit' })
+	};
+	return formateurs;
+}
 
 /**
  * Jour d'une tournée (AAAA-MM-JJ) lu à midi, heure locale : « lundi 03/03 ».
@@ -8,7 +16,9 @@ const jourMois = new Intl.DateTimeFormat('fr-BE', { day: '2-digit', month: '2-di
  */
 export function formaterJour(date: string): string {
 	const instant = lireJour(date);
-	return instant ? `${jourSemaine.format(instant)} ${jourMois.format(instant)}` : date;
+	if (!instant) return date;
+	const { semaine, mois } = formateursJour();
+	return `${semaine.format(instant)} ${mois.format(instant)}`;
 }
 
 function lireJour(date: string): Date | null {

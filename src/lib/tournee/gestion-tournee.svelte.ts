@@ -119,6 +119,7 @@ export class GestionTournee {
 	#prise: string | null = null;
 	/** La dernière écriture de l'état a échoué : la fin de passe la refait. */
 	#aReecrire = false;
+	#charges: { de: EtatTournee | null; codes: ReadonlySet<string> } | null = null;
 
 	constructor(dependances: DependancesTournee) {
 		this.#envois = dependances.envois;
@@ -132,8 +133,12 @@ export class GestionTournee {
 	get tournee(): Tournee | null {
 		return this.#etat?.tournee ?? null;
 	}
-	get charges(): Set<string> {
-		return ensembleCharges(this.#etat);
+	get charges(): ReadonlySet<string> {
+		// Un ensemble par état : un scan le lit plusieurs fois, l'écran comme le magasin.
+		if (this.#charges?.de !== this.#etat) {
+			this.#charges = { de: this.#etat, codes: ensembleCharges(this.#etat) };
+		}
+		return this.#charges.codes;
 	}
 	get decisions(): ReadonlyMap<number, DecisionChargement> {
 		return decisionsDe(this.#etat);
@@ -223,7 +228,7 @@ export class GestionTournee {
 
 	async scanner(code: string): Promise<ScanColis> {
 		const etat = this.#exiger();
-		const resultat = chercherColis(etat.tournee, ensembleCharges(etat), code);
+		const resultat = chercherColis(etat.tournee, this.charges, code);
 		if (resultat.issue !== 'charge') return resultat;
 		await this.#mettreEnFile([
 			this.#evenement(etat.tournee, 'colis-charge', {

@@ -79,9 +79,12 @@ export function blocageChargement(
 	charges: Charges,
 	decisions: Decisions
 ): string | null {
-	const incomplets = bilansChargement(tournee, charges, decisions).filter(
-		(b) => b.statut === 'incomplet'
-	);
+	return blocageDesBilans(bilansChargement(tournee, charges, decisions));
+}
+
+/** Le blocage tiré des bilans déjà faits : la vue du chargement ne les refait pas. */
+export function blocageDesBilans(bilans: readonly BilanChargement[]): string | null {
+	const incomplets = bilans.filter((b) => b.statut === 'incomplet');
 	if (incomplets.length === 0) return null;
 	const [premier] = incomplets;
 	const n = premier.manquants.length;
