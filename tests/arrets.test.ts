@@ -297,24 +297,29 @@ test('l’état d’envoi suit la file : refusé l’emporte, l’attente devien
 		([cle, valeur]) => localStorage.setItem(cle, valeur),
 		[clePreference('vedoduzazu.file'), JSON.stringify(file)]
 	);
-	// Horloge tenue : le service de démonstration ne répond qu'à l'avance du temps.
+	// Horloge arrêtée : le service de démonstration ne répond qu'à l'avance du temps.
 	await page.clock.install();
+	await page.clock.pauseAt(Date.now() + 1000);
 	await semerEtat(page, '/arrets');
 
 	await expect(ligne(page, 'Pharmacie')).toContainText('refusé');
 	await expect(ligne(page, 'Ets Fictif')).toContainText('en attente');
 
 	await page.getByRole('link', { name: /Ets Fictif/ }).click();
+	// Assez de temps pour la navigation, trop peu pour la réponse du service de démonstration.
+	await page.clock.runFor(100);
 	const envoi = page.getByRole('region', { name: 'Non livré à 10:40' }).getByRole('status');
 	await expect(envoi).toHaveText("En attente d'envoi : partira seul");
 	await page.clock.runFor(2000);
 	await expect(envoi).toHaveText('Envoyé');
 
 	await page.getByRole('link', { name: 'Aux arrêts' }).click();
+	await page.clock.runFor(100);
 	await expect(ligne(page, 'Ets Fictif')).toContainText('envoyé');
 	// Le refusé reste dans la file tant qu'il n'est pas renvoyé : l'arrêt reste refusé.
 	await expect(ligne(page, 'Pharmacie')).toContainText('refusé');
 	await page.getByRole('link', { name: /Pharmacie/ }).click();
+	await page.clock.runFor(100);
 	const refus = page.getByRole('region', { name: 'Livré à 09:12' });
 	await expect(refus.getByText('Refusé par le service :')).toBeVisible();
 	await expect(refus.getByRole('link', { name: 'voir le motif' })).toHaveAttribute(

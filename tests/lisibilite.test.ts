@@ -312,6 +312,8 @@ test.describe('ce qu’entend un lecteur d’écran', () => {
 	}) => {
 		await semerTournee(context, { chargementTermine: false });
 		await ouvrir(page, '/chargement');
+		// L'écran monté (le titre du cadre peut le précéder) : ses régions sont alors en place.
+		await expect(page.getByLabel('Code-barres du colis')).toBeFocused();
 		// Marque les régions présentes avant toute lecture.
 		await page.evaluate(() =>
 			document
