@@ -5,28 +5,25 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ClientService } from '$lib/envois/client-service';
 import { Envois, depotPreferences } from '$lib/envois/envois.svelte';
 import type { Evenement } from '$lib/envois/evenements';
-import {
-	FileEnvois,
-	type DepotFile,
-	type EntreeFile,
-	type EnvoiPiece,
-	type Piece
-} from '$lib/envois/file-envois';
+import { FileEnvois, type DepotFile, type EnvoiPiece } from '$lib/envois/file-envois';
 import { PreferencesMemoire } from '$lib/plateforme/preferences';
 import { demarrerServiceEssai } from '../service-essai/service-essai.js';
+import {
+	entreeEvenement,
+	lotMesure,
+	mediane,
+	NB_EVENEMENTS,
+	NB_PIECES,
+	QUAND
+} from './charge-file';
 
 const TAILLES = [0, 500, 2000, 5000];
 const AJOUTS_MESURES = 41;
-const NB_EVENEMENTS = 2000;
-const NB_PIECES = 50;
 const TOURS_VIDAGE = 5;
 // Photo JPEG compressée typique, environ 60 Ko une fois en base64.
 const CONTENU_PIECE = Buffer.alloc(45_000, 7).toString('base64');
 const BUDGET_RAPPORT = 1.3;
 const BUDGET_AJOUT_MS = 20;
-const QUAND = '2025-06-02T09:15:00+02:00';
-const TOURNEE = 71001;
-const ORDRE = 7100101;
 
 type Service = Awaited<ReturnType<typeof demarrerServiceEssai>>;
 let service: Service;
@@ -45,61 +42,6 @@ beforeAll(async () => {
 	jeton = (await client.connecter('1234')).jeton;
 });
 afterAll(() => service.arreter());
-
-function mediane(valeurs: number[]): number {
-	const tri = [...valeurs].sort((a, b) => a - b);
-	const m = Math.floor(tri.length / 2);
-	return tri.length % 2 ? tri[m] : (tri[m - 1] + tri[m]) / 2;
-}
-
-/** Événements variés d’une tournée ; une livraison pèse plus qu’un colis chargé. */
-function evenement(cle: string, i: number): Evenement {
-	if (i % 10 === 9) {
-		return {
-			cle,
-			type: 'livraison',
-			quand: QUAND,
-			tournee: TOURNEE,
-			donnees: {
-				ordre: ORDRE,
-				issue: 'livre',
-				colis: ['04000-7100101-001', '04000-7100101-002'],
-				nom: 'J. Dupont',
-				sansSignature: false,
-				commentaire: 'Déposé à l’accueil',
-				motif: '',
-				signature: `${cle}-s`,
-				photos: [`${cle}-p`],
-				position: { lat: 50.63, lon: 5.58, precision: 8, quand: QUAND }
-			}
-		};
-	}
-	return {
-		cle,
-		type: 'colis-charge',
-		quand: QUAND,
-		tournee: TOURNEE,
-		donnees: {
-			ordre: ORDRE,
-			codeBarres: `04000-7100101-${String(i % 1000).padStart(3, '0')}`,
-			mode: 'scan'
-		}
-	};
-}
-
-const entreeEvenement = (cle: string, i: number): EntreeFile => ({
-	genre: 'evenement',
-	evenement: evenement(cle, i)
-});
-
-const piece = (cle: string): Piece => ({
-	genre: 'piece',
-	cle,
-	ordre: ORDRE,
-	tournee: TOURNEE,
-	type: 'photo',
-	typeMime: 'image/jpeg'
-});
 
 /** La forme précédente : toute la liste réécrite à chaque changement, pour situer le gain. */
 function depotListeEntiere(magasin: PreferencesMemoire): DepotFile {
@@ -151,19 +93,6 @@ it('ajout d’un événement selon la longueur de la file', async () => {
 		);
 	}
 });
-
-/** 2000 événements et 50 pièces : 40 événements puis une pièce, cinquante fois. */
-function lotMesure(tour: string): EntreeFile[] {
-	const entrees: EntreeFile[] = [];
-	for (let p = 0; p < NB_PIECES; p++) {
-		for (let i = 0; i < NB_EVENEMENTS / NB_PIECES; i++) {
-			const n = p * (NB_EVENEMENTS / NB_PIECES) + i;
-			entrees.push(entreeEvenement(`${tour}-e${n}`, n));
-		}
-		entrees.push(piece(`${tour}-p${p}`));
-	}
-	return entrees;
-}
 
 const piecesMemoire = { lire: async () => CONTENU_PIECE, effacer: async () => undefined };
 

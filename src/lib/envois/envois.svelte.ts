@@ -23,6 +23,12 @@ export {
 
 const DELAIS_REPRISE = [2000, 5000, 15000, 30000, 60000] as const;
 
+function compterAttente(elements: readonly ElementFile[]): number {
+	let n = 0;
+	for (const e of elements) if (e.etat === 'attente') n++;
+	return n;
+}
+
 /** Délai avant la reprise automatique après `n` passes échouées d'affilée. */
 export function delaiReprise(n: number): number {
 	const rang = Math.min(Math.max(Math.floor(n), 1), DELAIS_REPRISE.length);
@@ -76,9 +82,10 @@ export class Envois {
 	readonly #temps: TempsEnvois;
 	readonly #magasin: MagasinPreferences;
 	#elements = $state.raw<readonly ElementFile[]>([]);
-	#enAttente = $state(0);
-	#refuses = $state(0);
-	#parOrdre = $state.raw<ReadonlyMap<number, EtatElement>>(etatsParOrdre([]));
+	// Tirés de la liste à la lecture seulement : un vidage sans écran qui les montre ne les refait
+	// pas à chaque lot réglé.
+	#enAttente = $derived(compterAttente(this.#elements));
+	#parOrdre = $derived(etatsParOrdre(this.#elements));
 	#enCours = $state(false);
 	#prochaine = $state<number | null>(null);
 	#echecs = 0;
@@ -113,7 +120,7 @@ export class Envois {
 		return this.#enAttente;
 	}
 	get refuses(): number {
-		return this.#refuses;
+		return this.#elements.length - this.#enAttente;
 	}
 	get estVide(): boolean {
 		return this.#elements.length === 0;
@@ -229,11 +236,7 @@ export class Envois {
 	}
 
 	#rafraichir(): void {
-		const elements = this.#file.elements;
 		// Nouvelle liste à chaque changement, éléments jamais modifiés : pas de copie à faire.
-		this.#elements = elements;
-		this.#enAttente = this.#file.enAttente;
-		this.#refuses = elements.length - this.#enAttente;
-		this.#parOrdre = etatsParOrdre(elements);
+		this.#elements = this.#file.elements;
 	}
 }
