@@ -85,15 +85,13 @@ test.describe('sans réseau, contre le service d’essai', () => {
 
 		await context.setOffline(false);
 		// Le jeton ne survit pas au rechargement dans un navigateur : le service le refuse et
-		// le chauffeur rouvre sa session, puis relance l'envoi.
+		// le chauffeur rouvre sa session ; la file repart d'elle-même à la connexion.
 		await allerA(page, '/envois');
 		await page.getByRole('button', { name: 'Réessayer maintenant' }).click();
 		await expect.poll(() => lireStocke(page, 'vedoduzazu.profil')).toBeNull();
 		await allerA(page, '/connexion');
 		await saisirCode(page);
 		await expect(page).toHaveURL(/#\/$/);
-		await allerA(page, '/envois');
-		await page.getByRole('button', { name: 'Réessayer maintenant' }).click();
 		await expect.poll(() => lireStocke(page, 'vedoduzazu.file')).toEqual([]);
 
 		const appliquees = service().appliques.map((a) => a.cle);
