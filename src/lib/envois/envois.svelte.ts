@@ -42,20 +42,22 @@ export interface TempsEnvois {
 	apresImage?(action: () => void): void;
 }
 
+/** L'image d'abord, puis une tâche à elle : ce qui suit ne retarde pas l'affichage. */
+export function apresImage(action: () => void): void {
+	if (typeof requestAnimationFrame === 'function') {
+		requestAnimationFrame(() => setTimeout(action, 0));
+	} else {
+		setTimeout(action, 0);
+	}
+}
+
 export const tempsReel: TempsEnvois = {
 	maintenant: () => Date.now(),
 	apres(ms, action) {
 		const id = setTimeout(action, ms);
 		return () => clearTimeout(id);
 	},
-	apresImage(action) {
-		// L'image d'abord, puis une tâche à elle : l'envoi ne retarde pas l'affichage du scan.
-		if (typeof requestAnimationFrame === 'function') {
-			requestAnimationFrame(() => setTimeout(action, 0));
-		} else {
-			setTimeout(action, 0);
-		}
-	}
+	apresImage
 };
 
 export interface OptionsEnvois {
