@@ -104,7 +104,8 @@ test.describe('sans réseau, contre le service d’essai', () => {
 				.appliques.filter((a) => a.genre === 'piece')
 				.map((a) => a.type)
 		).toEqual(['signature']);
-		const tournee = await lireStocke<{ tournee: { id: number } }>(page, 'vedoduzazu.tournee');
+		// La tournée prise est gardée à part de son avancement.
+		const tournee = await lireStocke<{ tournee: { id: number } }>(page, 'vedoduzazu.tournee.prise');
 		expect(tournee?.tournee.id).toBe(TOURNEE_ESSAI);
 	});
 });

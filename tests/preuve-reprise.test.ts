@@ -85,7 +85,7 @@ test.describe('service de livraison', () => {
 			(cle) =>
 				(JSON.parse(localStorage.getItem(cle)!) as { tournee: { arrets: { ordre: number }[] } })
 					.tournee.arrets[0].ordre,
-			clePreference('vedoduzazu.tournee')
+			clePreference('vedoduzazu.tournee.prise')
 		);
 
 		await allerA(page, `/arret/${ordre}/preuve/refuse`);
