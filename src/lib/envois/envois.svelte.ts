@@ -51,6 +51,18 @@ export function apresImage(action: () => void): void {
 	}
 }
 
+/**
+ * Quand le fil est libre après l'image (au plus tard après `attenteMax` ms) : pour ce que le
+ * premier écran n'attend pas.
+ */
+export function quandLibre(action: () => void, attenteMax = 2000): void {
+	apresImage(() => {
+		if (typeof requestIdleCallback === 'function') {
+			requestIdleCallback(() => action(), { timeout: attenteMax });
+		} else action();
+	});
+}
+
 export const tempsReel: TempsEnvois = {
 	maintenant: () => Date.now(),
 	apres(ms, action) {
