@@ -312,13 +312,15 @@ test.describe('ce qu’entend un lecteur d’écran', () => {
 	}) => {
 		await semerTournee(context, { chargementTermine: false });
 		await ouvrir(page, '/chargement');
+		const champ = page.getByLabel('Code-barres du colis');
+		// L'entête se montre avant l'écran : les régions se marquent une fois l'écran là.
+		await expect(champ).toBeVisible();
 		// Marque les régions présentes avant toute lecture.
 		await page.evaluate(() =>
 			document
 				.querySelectorAll('[role="status"], [role="alert"], [aria-live]')
 				.forEach((e) => e.setAttribute('data-avant', ''))
 		);
-		const champ = page.getByLabel('Code-barres du colis');
 		const region = (texte: RegExp) =>
 			page
 				.locator('.resultat', { hasText: texte })
