@@ -312,15 +312,15 @@ test.describe('ce qu’entend un lecteur d’écran', () => {
 	}) => {
 		await semerTournee(context, { chargementTermine: false });
 		await ouvrir(page, '/chargement');
+		const champ = page.getByLabel('Code-barres du colis');
 		// L'écran monté (le titre du cadre peut le précéder) : ses régions sont alors en place.
-		await expect(page.getByLabel('Code-barres du colis')).toBeFocused();
+		await expect(champ).toBeFocused();
 		// Marque les régions présentes avant toute lecture.
 		await page.evaluate(() =>
 			document
 				.querySelectorAll('[role="status"], [role="alert"], [aria-live]')
 				.forEach((e) => e.setAttribute('data-avant', ''))
 		);
-		const champ = page.getByLabel('Code-barres du colis');
 		const region = (texte: RegExp) =>
 			page
 				.locator('.resultat', { hasText: texte })

@@ -30,7 +30,7 @@ export async function mesurerVidageNavigateur(navigateur, { ralenti = 4, tours =
 	const service = await demarrerServiceEssai({ port: 0 });
 	const serveur = /** @type {import('node:http').Server} */ (await servir(SORTIE, 0));
 	const port = /** @type {import('node:net').AddressInfo} */ (serveur.address()).port;
-	const contexte = await navigateur.newContext();
+	const contexte = await navigateur.newContext({ serviceWorkers: 'block' });
 	try {
 		const page = await contexte.newPage();
 		const cdp = await contexte.newCDPSession(page);

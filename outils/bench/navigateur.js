@@ -110,7 +110,9 @@ async function nouveauContexte(navigateur) {
 		isMobile: true,
 		hasTouch: true,
 		locale: 'fr-BE',
-		timezoneId: 'Europe/Brussels'
+		timezoneId: 'Europe/Brussels',
+		// Le travailleur de service met en cache en arrière-plan : il fausserait les temps mesurés.
+		serviceWorkers: 'block'
 	});
 }
 
@@ -350,21 +352,7 @@ async function mesurerDemarrages(
 		await page.evaluate((valeurs) => {
 			for (const [cle, texte] of Object.entries(valeurs)) localStorage.setItem(cle, texte);
 		}, stockage);
-		// Une image sur deux : l’écran est-il là ? Rien n’observe le DOM pendant qu’il se construit.
-		await contexte.addInitScript(() => {
-			const fenetre = /** @type {any} */ (window);
-			const guetter = () => {
-				const main = document.querySelector('main[aria-busy="false"]');
-				if (!main || main.childElementCount === 0 || main.querySelector('.indicateur')) {
-					requestAnimationFrame(guetter);
-					return;
-				}
-				const canal = new MessageChannel();
-				canal.port1.onmessage = () => (fenetre.__pret = performance.now());
-				canal.port2.postMessage(null);
-			};
-			requestAnimationFrame(guetter);
-		});
+		await guetterEcranPret(contexte);
 		await ralentir(contexte, page);
 		await page.goto(`${base}${chemin}`);
 		const pret = await page.waitForFunction(() => /** @type {any} */ (window).__pret, null, {
@@ -374,6 +362,28 @@ async function mesurerDemarrages(
 		await contexte.close();
 	}
 	return durees;
+}
+
+/**
+ * Une image sur deux : l’écran est-il là ? Rien n’observe le DOM pendant qu’il se construit.
+ * L’instant de l’image de l’écran prêt est posé dans `__pret`.
+ * @param {import('@playwright/test').BrowserContext} contexte
+ */
+async function guetterEcranPret(contexte) {
+	await contexte.addInitScript(() => {
+		const fenetre = /** @type {any} */ (window);
+		const guetter = () => {
+			const main = document.querySelector('main[aria-busy="false"]');
+			if (!main || main.childElementCount === 0 || main.querySelector('.indicateur')) {
+				requestAnimationFrame(guetter);
+				return;
+			}
+			const canal = new MessageChannel();
+			canal.port1.onmessage = () => (fenetre.__pret = performance.now());
+			canal.port2.postMessage(null);
+		};
+		requestAnimationFrame(guetter);
+	});
 }
 
 /** Construit la page minimale : SvelteKit, routeur du fragment, sortie statique, un seul écran. */
@@ -425,31 +435,44 @@ export default { plugins: [sveltekit()], logLevel: 'error' };
 }
 
 /**
- * JavaScript et CSS reçus pour le premier écran d’un téléphone neuf, compressés un à un.
+ * JavaScript et CSS d’un téléphone neuf, compressés un à un : ceux demandés avant que le premier
+ * écran soit prêt, puis, à part, ceux qui viennent ensuite jusqu’au repos du réseau (le
+ * gestionnaire des mises à jour, par exemple, part une fois l’application prête).
  * @param {import('@playwright/test').Browser} navigateur
  * @param {string} base
  */
 async function mesurerPoids(navigateur, base) {
 	const contexte = await nouveauContexte(navigateur);
+	await guetterEcranPret(contexte);
 	const page = await contexte.newPage();
-	/** @type {Promise<{ url: string, octets: number }>[]} */
+	/** @type {Promise<{ url: string, octets: number, debut: number }>[]} */
 	const recus = [];
 	page.on('response', (reponse) => {
 		const type = reponse.headers()['content-type'] ?? '';
 		if (!/^(text|application)\/(javascript|css)/.test(type)) return;
+		const debut = reponse.request().timing().startTime;
 		recus.push(
 			reponse.body().then((corps) => ({
 				url: reponse.url(),
-				octets: gzipSync(corps, { level: 9 }).length
+				octets: gzipSync(corps, { level: 9 }).length,
+				debut
 			}))
 		);
 	});
 	await page.goto(`${base}/`);
 	await page.getByLabel('Code chauffeur').waitFor();
+	const pret = await page.waitForFunction(() => {
+		const fenetre = /** @type {any} */ (window);
+		return fenetre.__pret ? performance.timeOrigin + fenetre.__pret : 0;
+	});
+	const instantPret = Number(await pret.jsonValue());
 	await page.waitForLoadState('networkidle');
-	const fichiers = await Promise.all(recus);
+	const tous = await Promise.all(recus);
 	await contexte.close();
-	return { fichiers, octets: fichiers.reduce((n, f) => n + f.octets, 0) };
+	const fichiers = tous.filter((f) => f.debut <= instantPret);
+	const ensuite = tous.filter((f) => f.debut > instantPret);
+	const somme = (/** @type {{ octets: number }[]} */ l) => l.reduce((n, f) => n + f.octets, 0);
+	return { fichiers, octets: somme(fichiers), ensuite, octetsEnsuite: somme(ensuite) };
 }
 
 /**
@@ -599,7 +622,8 @@ async function principal() {
 			`| démarrage → connexion prête, médiane (${DEMARRAGES} à froid) | ${ms(m.connexion)} | page minimale : ${ms(m.plancher)} | ${x(rConnexion)} | ≤ ${BUDGETS.connexionSurPlancher} | ${verdictObjectif(rConnexion, BUDGETS.connexionSurPlancher)} |`,
 			`| démarrage → chargement prêt, tournée à moitié chargée, ${EN_FILE} en file, médiane | ${ms(m.chargement)} | connexion : ${ms(m.connexion)} | ${x(rChargement)} | ≤ ${BUDGETS.chargementSurConnexion} | ${verdictObjectif(rChargement, BUDGETS.chargementSurConnexion)} |`,
 			`| pour situer : démarrage → accueil prêt, même état, médiane | ${ms(m.accueil)} | | | | |`,
-			`| JS et CSS du premier écran, gzip 9 (${poids.fichiers.length} fichiers) | ${ko.toFixed(1)} Ko | | | ≤ ${BUDGETS.poidsKo} Ko (${BUDGETS.poidsKoObjectif} Ko) | ${verdictObjectif(ko, BUDGETS.poidsKo, BUDGETS.poidsKoObjectif)} |`,
+			`| JS et CSS du premier écran, demandés avant qu’il soit prêt, gzip 9 (${poids.fichiers.length} fichiers) | ${ko.toFixed(1)} Ko | | | ≤ ${BUDGETS.poidsKo} Ko (${BUDGETS.poidsKoObjectif} Ko) | ${verdictObjectif(ko, BUDGETS.poidsKo, BUDGETS.poidsKoObjectif)} |`,
+			`| pour situer : JS et CSS venus ensuite jusqu’au repos du réseau (${poids.ensuite.length} fichiers) ; en tout | ${(poids.octetsEnsuite / 1024).toFixed(1)} Ko ; ${((poids.octets + poids.octetsEnsuite) / 1024).toFixed(1)} Ko | | | | |`,
 			`| file : vidage par l’ordonnanceur / boucle simple | | | ${x(file.rapport)} | ≤ ${BUDGETS.vidage} | ${verdictObjectif(file.rapport, BUDGETS.vidage)} |`,
 			`| file dans Chromium (localStorage) : vidage par l’ordonnanceur / boucle simple | | | ${x(vidage.rapport)} | ≤ ${BUDGETS.vidage} | ${verdictObjectif(vidage.rapport, BUDGETS.vidage)} |`,
 			`| file : ajout à 5000 éléments, médiane | ${file.ajout5000.toFixed(2)} ms | | | < ${BUDGETS.ajoutMs} ms | ${verdict(file.ajout5000 < BUDGETS.ajoutMs)} |`,
@@ -651,7 +675,8 @@ function ecrireResultats(tableau, version) {
 		'l’écran du chargement ouvert, tous les colis lus, la file grandit de 0 à 2000. Démarrage : tournée à',
 		`moitié chargée et ${EN_FILE} événements en file (ou rien pour la connexion), de la navigation à l’image de`,
 		'l’écran qui remplace l’indicateur ; plancher : une page SvelteKit minimale routée par le fragment, construite',
-		'à côté. Poids : chaque fichier JS et CSS reçu au premier chargement, compressé seul (gzip 9), 1 Ko = 1024 octets.',
+		'à côté. Poids : chaque fichier JS et CSS demandé avant que l’écran de connexion soit prêt (même signal que le',
+		'démarrage), compressé seul (gzip 9), 1 Ko = 1024 octets ; ce qui vient ensuite jusqu’au repos du réseau est à part.',
 		'Les lignes « file » et « magasin » relancent `npm run bench:envois` et `npm run bench:tournee`.',
 		'Relancer : `npm run bench`.',
 		'',

@@ -25,19 +25,22 @@ vi.mock('$lib/plateforme/fichiers', async (original) => {
 const app = await import('$lib/app');
 import { Envois } from '$lib/envois/envois.svelte';
 import { ServiceDemoDiffere } from '$lib/envois/service-demo-differe';
-import { ClientService } from '$lib/envois/client-service';
+import { ServiceDiffere } from '$lib/envois/service-differe';
 import { MisesAJour } from '$lib/mises-a-jour/mises-a-jour.svelte';
 import { Liaison } from '$lib/services/gps/liaison.svelte';
 import { GestionTournee } from '$lib/tournee/gestion-tournee.svelte';
 
 describe('racine de composition', () => {
-	it('crée chaque instance une fois, sans rien lire au chargement du module', () => {
+	it('crée chaque instance une fois, sans rien lire au chargement du module', async () => {
 		expect(app.envois).toBeInstanceOf(Envois);
 		expect(app.gestionTournee).toBeInstanceOf(GestionTournee);
 		expect(app.liaison).toBeInstanceOf(Liaison);
 		expect(app.serviceDemo).toBeInstanceOf(ServiceDemoDiffere);
-		expect(app.clientService).toBeInstanceOf(ClientService);
-		expect(app.misesAJour).toBeInstanceOf(MisesAJour);
+		expect(app.clientService).toBeInstanceOf(ServiceDiffere);
+		// Le gestionnaire des mises à jour vient à sa première demande, toujours le même.
+		const misesAJour = await app.misesAJourApplication();
+		expect(misesAJour).toBeInstanceOf(MisesAJour);
+		expect(await app.misesAJourApplication()).toBe(misesAJour);
 		// Rien n'est chargé tant que le cadre ne lance pas la séquence de démarrage.
 		expect(app.envois.elements).toEqual([]);
 		expect(app.gestionTournee.tournee).toBeNull();

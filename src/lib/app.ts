@@ -1,13 +1,12 @@
 // Racine de composition : chaque instance unique de l'application, créée une fois et reliée ici.
 // L'import ne fait aucune entrée-sortie : le cadre de l'application lance les chargements.
-import { ClientService } from '$lib/envois/client-service';
+import type { ClientService } from '$lib/envois/client-service';
 import { Envois } from '$lib/envois/envois.svelte';
 import { fichiersPieces, listerPieces } from '$lib/envois/pieces';
 import { ServiceDemoDiffere } from '$lib/envois/service-demo-differe';
+import { ServiceDiffere } from '$lib/envois/service-differe';
 import { sourceDonnees } from '$lib/envois/source';
-import { MisesAJour } from '$lib/mises-a-jour/mises-a-jour.svelte';
-import { configurationMiseAJour } from '$lib/mises-a-jour/configuration-maj';
-import { SokeloMobile } from '$lib/mises-a-jour/sokelo-mobile';
+import type { MisesAJour } from '$lib/mises-a-jour/mises-a-jour.svelte';
 import { travailleurHorsLigne } from '$lib/plateforme/hors-ligne';
 import { ficheAppareil, versionApplication } from '$lib/services/appareil';
 import { Liaison } from '$lib/services/gps/liaison.svelte';
@@ -33,12 +32,16 @@ export const liaison = new Liaison({ reglages, notices });
 
 export const serviceDemo = new ServiceDemoDiffere();
 
-export const clientService = new ClientService({
-	base: () => reglages.serveur,
-	jeton: () => profil.profil?.jeton ?? '',
-	// Sans attendre : l'échec de la requête remonte déjà à l'appelant.
-	surExpiration: () => profil.fermer().catch(() => {}),
-	appareil: () => ficheAppareil(versionApplication)
+// Chargé à la première requête : l'écran de connexion se montre sans son code.
+export const clientService = new ServiceDiffere<ClientService>(async () => {
+	const { ClientService } = await import('$lib/envois/client-service');
+	return new ClientService({
+		base: () => reglages.serveur,
+		jeton: () => profil.profil?.jeton ?? '',
+		// Sans attendre : l'échec de la requête remonte déjà à l'appelant.
+		surExpiration: () => profil.fermer().catch(() => {}),
+		appareil: () => ficheAppareil(versionApplication)
+	});
 });
 
 const source = sourceDonnees({ reglages, demo: serviceDemo, client: clientService });
@@ -74,15 +77,30 @@ export const brouillonsPreuve = new BrouillonsPreuve({
 	octets: octetsAleatoires
 });
 
-const maj = configurationMiseAJour();
-export const misesAJour = new MisesAJour({
-	plugin: SokeloMobile,
-	adresseParDefaut: maj.adresseParDefaut,
-	hotes: maj.hotes,
-	prefixeJeton: maj.prefixeJeton,
-	tourneePresente: () => gestionTournee.tournee !== null,
-	envoisVides: () => envois.estVide
-});
+let misesAJour: Promise<MisesAJour> | null = null;
+
+/**
+ * Le gestionnaire des mises à jour, créé une fois à sa première demande : il ne sert qu'une fois
+ * l'application prête, son code ne part donc pas avec le premier écran.
+ */
+export function misesAJourApplication(): Promise<MisesAJour> {
+	misesAJour ??= Promise.all([
+		import('$lib/mises-a-jour/mises-a-jour.svelte'),
+		import('$lib/mises-a-jour/configuration-maj'),
+		import('$lib/mises-a-jour/sokelo-mobile')
+	]).then(([{ MisesAJour }, { configurationMiseAJour }, { SokeloMobile }]) => {
+		const maj = configurationMiseAJour();
+		return new MisesAJour({
+			plugin: SokeloMobile,
+			adresseParDefaut: maj.adresseParDefaut,
+			hotes: maj.hotes,
+			prefixeJeton: maj.prefixeJeton,
+			tourneePresente: () => gestionTournee.tournee !== null,
+			envoisVides: () => envois.estVide
+		});
+	});
+	return misesAJour;
+}
 
 /** Version du navigateur gardée pour le hors-ligne ; la suivante attend la fin de la tournée. */
 export const nouvelleVersion = new NouvelleVersion({

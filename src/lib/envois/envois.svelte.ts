@@ -48,20 +48,34 @@ export interface TempsEnvois {
 	apresImage?(action: () => void): void;
 }
 
+/** L'image d'abord, puis une tâche à elle : ce qui suit ne retarde pas l'affichage. */
+export function apresImage(action: () => void): void {
+	if (typeof requestAnimationFrame === 'function') {
+		requestAnimationFrame(() => setTimeout(action, 0));
+	} else {
+		setTimeout(action, 0);
+	}
+}
+
+/**
+ * Quand le fil est libre après l'image (au plus tard après `attenteMax` ms) : pour ce que le
+ * premier écran n'attend pas.
+ */
+export function quandLibre(action: () => void, attenteMax = 2000): void {
+	apresImage(() => {
+		if (typeof requestIdleCallback === 'function') {
+			requestIdleCallback(() => action(), { timeout: attenteMax });
+		} else action();
+	});
+}
+
 export const tempsReel: TempsEnvois = {
 	maintenant: () => Date.now(),
 	apres(ms, action) {
 		const id = setTimeout(action, ms);
 		return () => clearTimeout(id);
 	},
-	apresImage(action) {
-		// L'image d'abord, puis une tâche à elle : l'envoi ne retarde pas l'affichage du scan.
-		if (typeof requestAnimationFrame === 'function') {
-			requestAnimationFrame(() => setTimeout(action, 0));
-		} else {
-			setTimeout(action, 0);
-		}
-	}
+	apresImage
 };
 
 export interface OptionsEnvois {

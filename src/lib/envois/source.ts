@@ -11,7 +11,7 @@ export interface DependancesSource {
 	/** Les réglages du moment ; seule la source de données est lue. */
 	reglages: Pick<Reglages, 'donnees'>;
 	demo: ServiceDonnees;
-	client: ClientService;
+	client: ServiceDonnees;
 }
 
 export interface SourceDonnees {

@@ -1,7 +1,7 @@
 // Colis cochés sur l'écran de livraison partielle, remis à l'écran de preuve.
 // Gardés dans les préférences quand un magasin est donné : une fin de session ou un redémarrage
 // ne perd pas la sélection d'une preuve en cours.
-import { SvelteMap } from 'svelte/reactivity';
+/* eslint-disable svelte/prefer-svelte-reactivity -- chaque changement remplace la carte entière */
 import type { MagasinPreferences } from '$lib/plateforme/preferences';
 import { ecrirePreference, lirePreference } from '$lib/services/preferences';
 
@@ -9,7 +9,8 @@ export const clePartiels = 'vedoduzazu.partiels';
 
 /** Sélections confirmées, par `ordre` d'arrêt, dans l'ordre où les colis ont été cochés. */
 export class SelectionsPartielles {
-	readonly #partiels = new SvelteMap<number, readonly string[]>();
+	// Remplacée à chaque changement : une copie par geste, sans le code d'une carte observable.
+	#partiels = $state.raw<ReadonlyMap<number, readonly string[]>>(new Map());
 	readonly #magasin: MagasinPreferences | null;
 	#chaine: Promise<void> = Promise.resolve();
 
@@ -31,21 +32,26 @@ export class SelectionsPartielles {
 			return;
 		}
 		if (typeof stocke !== 'object' || stocke === null || Array.isArray(stocke)) return;
+		const lus = new Map(this.#partiels);
 		for (const [cle, codes] of Object.entries(stocke)) {
 			const ordre = Number(cle);
 			if (!Number.isSafeInteger(ordre) || !Array.isArray(codes)) continue;
-			if (codes.every((c) => typeof c === 'string')) this.#partiels.set(ordre, codes);
+			if (codes.every((c) => typeof c === 'string')) lus.set(ordre, codes);
 		}
+		this.#partiels = lus;
 	}
 
 	/** Remplace la sélection de l'arrêt par une copie des codes donnés. */
 	confirmer(ordre: number, codes: readonly string[]): Promise<void> {
-		this.#partiels.set(ordre, [...codes]);
+		this.#partiels = new Map(this.#partiels).set(ordre, [...codes]);
 		return this.#stocker();
 	}
 
 	retirer(ordre: number): Promise<void> {
-		if (!this.#partiels.delete(ordre)) return this.#chaine;
+		if (!this.#partiels.has(ordre)) return this.#chaine;
+		const reste = new Map(this.#partiels);
+		reste.delete(ordre);
+		this.#partiels = reste;
 		return this.#stocker();
 	}
 
@@ -53,7 +59,9 @@ export class SelectionsPartielles {
 	garderSeulement(garder: (ordre: number) => boolean): Promise<void> {
 		const partis = [...this.#partiels.keys()].filter((o) => !garder(o));
 		if (partis.length === 0) return this.#chaine;
-		for (const o of partis) this.#partiels.delete(o);
+		const reste = new Map(this.#partiels);
+		for (const o of partis) reste.delete(o);
+		this.#partiels = reste;
 		return this.#stocker();
 	}
 
