@@ -1,7 +1,7 @@
 // Charge commune des mesures de la file d'envois, dans Node comme dans Chromium : les mêmes
 // événements et pièces, pour que les deux vidages se comparent.
 import type { Evenement } from '$lib/envois/evenements';
-import type { EntreeFile, Piece } from '$lib/envois/file-envois';
+import type { EntreeFile, EnvoiPiece, Piece } from '$lib/envois/file-envois';
 
 export const NB_EVENEMENTS = 2000;
 export const NB_PIECES = 50;
@@ -76,4 +76,39 @@ export function mediane(valeurs: number[]): number {
 	const tri = [...valeurs].sort((a, b) => a - b);
 	const m = Math.floor(tri.length / 2);
 	return tri.length % 2 ? tri[m] : (tri[m - 1] + tri[m]) / 2;
+}
+
+/** Ce que la boucle simple demande au service : les mêmes envois que la file. */
+export interface ServiceBoucle {
+	envoyerEvenements(evenements: Evenement[]): Promise<unknown>;
+	envoyerPiece(envoi: EnvoiPiece): Promise<unknown>;
+}
+
+/**
+ * Le plancher du vidage : les mêmes lots de 20 événements et les pièces seules, envoyés l'un après
+ * l'autre sans file ni stockage. Durée en millisecondes.
+ */
+export async function viderParBoucle(
+	service: ServiceBoucle,
+	tour: string,
+	base64: string
+): Promise<number> {
+	const entrees = lotMesure(tour);
+	const debut = performance.now();
+	let lot: Evenement[] = [];
+	const expedier = async () => {
+		if (lot.length) await service.envoyerEvenements(lot);
+		lot = [];
+	};
+	for (const e of entrees) {
+		if (e.genre === 'evenement') {
+			lot.push(e.evenement);
+			if (lot.length === 20) await expedier();
+			continue;
+		}
+		await expedier();
+		await service.envoyerPiece({ ...e, base64 });
+	}
+	await expedier();
+	return performance.now() - debut;
 }

@@ -4,8 +4,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ClientService } from '$lib/envois/client-service';
 import { Envois, depotPreferences } from '$lib/envois/envois.svelte';
-import type { Evenement } from '$lib/envois/evenements';
-import { FileEnvois, type DepotFile, type EnvoiPiece } from '$lib/envois/file-envois';
+import { FileEnvois, type DepotFile } from '$lib/envois/file-envois';
 import { PreferencesMemoire } from '$lib/plateforme/preferences';
 import { demarrerServiceEssai } from '../service-essai/service-essai.js';
 import {
@@ -13,6 +12,7 @@ import {
 	lotMesure,
 	mediane,
 	NB_EVENEMENTS,
+	viderParBoucle,
 	NB_PIECES,
 	QUAND
 } from './charge-file';
@@ -146,37 +146,15 @@ async function viderParEnvois(tour: string): Promise<number> {
 	return performance.now() - debut;
 }
 
-async function viderParBoucle(tour: string): Promise<number> {
-	const entrees = lotMesure(tour);
-	const debut = performance.now();
-	let lot: Evenement[] = [];
-	const expedier = async () => {
-		if (lot.length) await client.envoyerEvenements(lot);
-		lot = [];
-	};
-	for (const e of entrees) {
-		if (e.genre === 'evenement') {
-			lot.push(e.evenement);
-			if (lot.length === 20) await expedier();
-			continue;
-		}
-		await expedier();
-		const envoi: EnvoiPiece = { ...e, base64: CONTENU_PIECE };
-		await client.envoyerPiece(envoi);
-	}
-	await expedier();
-	return performance.now() - debut;
-}
-
 it('vidage de 2000 événements et 50 pièces vers le service d’essai', async () => {
-	await viderParBoucle('chauffe-b');
+	await viderParBoucle(client, 'chauffe-b', CONTENU_PIECE);
 	await viderParEnvois('chauffe-e');
 	await viderParFile('chauffe-f');
 	const parEnvois: number[] = [];
 	const parBoucle: number[] = [];
 	const parFile: number[] = [];
 	for (let t = 0; t < TOURS_VIDAGE; t++) {
-		parBoucle.push(await viderParBoucle(`b${t}`));
+		parBoucle.push(await viderParBoucle(client, `b${t}`, CONTENU_PIECE));
 		parEnvois.push(await viderParEnvois(`e${t}`));
 		parFile.push(await viderParFile(`f${t}`));
 	}

@@ -2,11 +2,10 @@
 // localStorage, comparés à une simple boucle d'envois vers le même service.
 import { ClientService } from '$lib/envois/client-service';
 import { Envois, depotPreferences } from '$lib/envois/envois.svelte';
-import type { Evenement } from '$lib/envois/evenements';
-import { FileEnvois, type EnvoiPiece } from '$lib/envois/file-envois';
+import { FileEnvois } from '$lib/envois/file-envois';
 import { preferencesPlateforme } from '$lib/plateforme/preferences';
 import { transportNavigateur } from '$lib/plateforme/http';
-import { lotMesure, mediane, QUAND } from '../charge-file';
+import { lotMesure, mediane, QUAND, viderParBoucle } from '../charge-file';
 
 // Photo JPEG compressée typique, environ 60 Ko une fois en base64.
 const CONTENU_PIECE = btoa(String.fromCharCode(...new Uint8Array(45_000).fill(7)));
@@ -54,37 +53,15 @@ async function parEnvois(c: ClientService, tour: string): Promise<number> {
 	return performance.now() - debut;
 }
 
-async function parBoucle(c: ClientService, tour: string): Promise<number> {
-	const entrees = lotMesure(tour);
-	const debut = performance.now();
-	let lot: Evenement[] = [];
-	const expedier = async () => {
-		if (lot.length) await c.envoyerEvenements(lot);
-		lot = [];
-	};
-	for (const e of entrees) {
-		if (e.genre === 'evenement') {
-			lot.push(e.evenement);
-			if (lot.length === 20) await expedier();
-			continue;
-		}
-		await expedier();
-		const envoi: EnvoiPiece = { ...e, base64: CONTENU_PIECE };
-		await c.envoyerPiece(envoi);
-	}
-	await expedier();
-	return performance.now() - debut;
-}
-
 /** Tours alternés après un tour de chauffe ; médianes en millisecondes. */
 async function mesurer(adresse: string, jeton: string, tours: number) {
 	const c = client(adresse, jeton);
-	await parBoucle(c, 'chauffe-b');
+	await viderParBoucle(c, 'chauffe-b', CONTENU_PIECE);
 	await parEnvois(c, 'chauffe-e');
 	const envois: number[] = [];
 	const boucle: number[] = [];
 	for (let t = 0; t < tours; t++) {
-		boucle.push(await parBoucle(c, `b${t}`));
+		boucle.push(await viderParBoucle(c, `b${t}`, CONTENU_PIECE));
 		envois.push(await parEnvois(c, `e${t}`));
 	}
 	localStorage.clear();
