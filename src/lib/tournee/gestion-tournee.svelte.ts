@@ -245,7 +245,7 @@ export class GestionTournee {
 	async cocherSK(): Promise<number> {
 		const etat = this.#exiger();
 		const { tournee } = etat;
-		const sk = skNonCharges(tournee, ensembleCharges(etat));
+		const sk = skNonCharges(tournee, this.charges);
 		if (sk.length === 0) return 0;
 		await this.#mettreEnFile(
 			sk.map(({ arret, colis }) =>
@@ -266,7 +266,7 @@ export class GestionTournee {
 		const { tournee } = etat;
 		const arret = arretDe(tournee, ordre);
 		if (!arret) return;
-		const dejaCharges = ensembleCharges(etat);
+		const dejaCharges = this.charges;
 		const manquants = arret.colis.filter((c) => !dejaCharges.has(c.codeBarres));
 		if (manquants.length === 0) {
 			this.#changer((e) => avecDecision(e, ordre, null));
@@ -296,7 +296,7 @@ export class GestionTournee {
 	async terminerChargement(): Promise<void> {
 		const etat = this.#exiger();
 		const { tournee, decisions, demarree } = etat;
-		const dejaCharges = ensembleCharges(etat);
+		const dejaCharges = this.charges;
 		// chargementOrdre échoue sur le premier arrêt non tranché, avant toute mise en file.
 		const entrees = tournee.arrets.map((arret) =>
 			this.#evenement(tournee, 'ordre-charge', chargementOrdre(arret, dejaCharges, decisions))
@@ -313,7 +313,7 @@ export class GestionTournee {
 		const e = this.#etat;
 		const arret = e ? arretDe(e.tournee, ordre) : null;
 		if (!e || !arret) return [];
-		return colisABord(arret, ensembleCharges(e)).map((c) => c.codeBarres);
+		return colisABord(arret, this.charges).map((c) => c.codeBarres);
 	}
 
 	async valider(ordre: number, saisie: SaisieIssue): Promise<void> {
