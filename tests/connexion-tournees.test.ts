@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { formaterJour, formaterJourTitre } from '../src/lib/tournee/format';
+import { formaterJour, formaterJourTitre } from '../src/lib/ui/format';
 import {
 	boutonTournee,
 	ouvrirSessionDemo,

@@ -1,5 +1,5 @@
 import type { Arret, BilanTournee, EtatArrets, Tournee } from '$lib/tournee/modele';
-import { formaterJourTitre } from '$lib/tournee/format';
+import { formaterJourTitre } from '$lib/ui/format';
 import { bilansChargement, bilanTournee, prochainArret } from '$lib/tournee/regles';
 
 export type PhaseTournee = 'charger' | 'livrer' | 'terminer' | 'close';

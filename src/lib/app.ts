@@ -16,7 +16,7 @@ import { ProfilChauffeur } from '$lib/services/profil.svelte';
 import { Reglages } from '$lib/services/reglages.svelte';
 import { creerRetourSonore } from '$lib/services/son';
 import { GestionTournee } from '$lib/tournee/gestion-tournee.svelte';
-import { SelectionsPartielles } from '$lib/tournee/selections-partielles.svelte';
+import { SelectionsPartielles } from '$lib/services/selections-partielles.svelte';
 import { BrouillonsPreuve } from '$lib/tournee/brouillons-preuve.svelte';
 import { octetsAleatoires } from '$lib/plateforme/aleatoire';
 import { fichiersPlateforme } from '$lib/plateforme/fichiers';
@@ -107,3 +107,23 @@ export const nouvelleVersion = new NouvelleVersion({
 	travailleur: travailleurHorsLigne(),
 	peutPrendreLaMain: () => gestionTournee.tournee === null && envois.estVide
 });
+
+/** Les instances uniques, remises une fois par le cadre aux écrans par le contexte. */
+export const application = {
+	reglages,
+	profil,
+	notices,
+	retourSonore,
+	liaison,
+	modeDemo,
+	serviceCourant,
+	envois,
+	pieces,
+	gestionTournee,
+	selectionsPartielles,
+	brouillonsPreuve,
+	misesAJourApplication,
+	nouvelleVersion
+};
+
+export type Application = typeof application;

@@ -1,6 +1,6 @@
 // Ce que l'écran de la carte affiche : la dernière position et les arrêts restants avec leur distance.
 import type { Position } from '$lib/envois/evenements';
-import { distanceKm, formaterDistance } from '$lib/tournee/distance';
+import { distanceKm, formaterDistance } from './distance';
 import type { Arret, EtatArrets, Tournee } from '$lib/tournee/modele';
 import { arretsRestants } from '$lib/tournee/regles';
 

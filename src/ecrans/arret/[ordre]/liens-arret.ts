@@ -1,5 +1,5 @@
 // Adresses qu'un arrêt remet au téléphone : l'itinéraire vers l'arrêt et l'appel du destinataire.
-import type { Arret } from './modele';
+import type { Arret } from '$lib/tournee/modele';
 
 /** Écriture décimale la plus courte d'un nombre, sans notation exponentielle. */
 export function decimalCourt(n: number): string {

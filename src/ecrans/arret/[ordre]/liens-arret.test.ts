@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decimalCourt, destinationItineraire, lienAppel, lienItineraire } from './liens-arret';
-import { arret as arretDe, type ArretEssai } from './fixtures';
+import { arret as arretDe, type ArretEssai } from '$lib/tournee/fixtures';
 
 const arret = (autres: ArretEssai = {}) =>
 	arretDe(7, { rang: 3, adresse: 'Rue de l’Église 3', ...autres });

@@ -1,5 +1,5 @@
 // Distance à vol d'oiseau entre deux points, pour classer les arrêts restants en attendant la carte.
-import type { PointGeo } from './modele';
+import type { PointGeo } from '$lib/tournee/modele';
 
 /** Diamètre terrestre moyen retenu, en km. */
 export const DIAMETRE_TERRE_KM = 12742;
