@@ -5,6 +5,7 @@ import { Envois } from '$lib/envois/envois.svelte';
 import { fichiersPieces, listerPieces } from '$lib/envois/pieces';
 import { ServiceDemoDiffere } from '$lib/envois/service-demo-differe';
 import { ServiceDiffere } from '$lib/envois/service-differe';
+import { messageErreur } from '$lib/envois/evenements';
 import { sourceDonnees } from '$lib/envois/source';
 import type { MisesAJour } from '$lib/mises-a-jour/mises-a-jour.svelte';
 import { travailleurHorsLigne } from '$lib/plateforme/hors-ligne';
@@ -26,6 +27,12 @@ export const reglages = new Reglages();
 export const profil = new ProfilChauffeur();
 export const notices = new Notices();
 export const retourSonore = creerRetourSonore({ reglages });
+
+/** Un geste refusé : son message d'erreur et le son du refus, les mêmes sur tous les écrans. */
+export function signalerRefus(erreur: unknown): void {
+	notices.erreur(messageErreur(erreur));
+	retourSonore('refus');
+}
 
 /** La source de position suit l'installation et la source de données, relues à chaque appel. */
 export const liaison = new Liaison({ reglages, notices });
@@ -114,6 +121,7 @@ export const application = {
 	profil,
 	notices,
 	retourSonore,
+	signalerRefus,
 	liaison,
 	modeDemo,
 	serviceCourant,
