@@ -34,3 +34,7 @@ export { default as IconeSignature } from '@lucide/svelte/icons/pen-line';
 export { default as IconeTelephone } from '@lucide/svelte/icons/phone';
 export { default as IconeTorche } from '@lucide/svelte/icons/flashlight';
 export { default as IconeUtilisateurCroix } from '@lucide/svelte/icons/user-x';
+
+// Écran de preuve : photos et pavé de signature.
+export { default as IconeGomme } from '@lucide/svelte/icons/eraser';
+export { default as IconeImageAjout } from '@lucide/svelte/icons/image-plus';

@@ -3,6 +3,7 @@ import { motifsStandard } from '$lib/tournee/issues';
 import { arret, issueValidee, tournee as tourneeDe } from '$lib/tournee/fixtures';
 import type { EtatArret, IssueValidee } from '$lib/tournee/modele';
 import {
+	arretDeLaRoute,
 	BLOCAGE_CHARGEMENT,
 	BLOCAGE_NON_CHARGE,
 	BLOCAGE_TERMINEE,
@@ -12,6 +13,23 @@ import {
 	titreColis,
 	titreIssue
 } from './vue-arret';
+
+describe('arretDeLaRoute', () => {
+	const t = tourneeDe({ arrets: [arret(7), arret(12)] });
+	it.each<[string | undefined, number | null]>([
+		['12', 12],
+		['99', null],
+		['12a', null],
+		['1.5', null],
+		[undefined, null]
+	])('paramètre %s', (parametre, ordre) => {
+		expect(arretDeLaRoute(t, parametre)?.ordre ?? null).toBe(ordre);
+	});
+
+	it('sans tournée, aucun arrêt', () => {
+		expect(arretDeLaRoute(null, '7')).toBeNull();
+	});
+});
 
 describe('blocageIssue', () => {
 	it.each<[boolean, EtatArret, boolean, string | null]>([

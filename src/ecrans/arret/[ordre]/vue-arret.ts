@@ -1,5 +1,6 @@
 // Ce que le détail d'un arrêt affiche, tiré de la tournée, de son état et de la file d'envoi.
 import { heureMinute } from '$lib/envois/evenements';
+import { lireOrdre } from '$lib/routes';
 import { libelleMotif, libellesIssue } from '$lib/tournee/issues';
 import type { Arret, EtatArret, IssueValidee, Tournee } from '$lib/tournee/modele';
 
@@ -7,6 +8,15 @@ export const BLOCAGE_CHARGEMENT = 'Terminer d’abord le chargement';
 export const BLOCAGE_NON_CHARGE = 'Cet ordre n’a pas été chargé : rien à livrer';
 export const BLOCAGE_TERMINEE = 'La tournée est terminée';
 export const NOTE_PARTIEL = 'Partiel : il faut au moins deux colis à bord.';
+
+/** L'arrêt ouvert de la tournée dont l'`ordre` est le paramètre de la route ; null sinon. */
+export function arretDeLaRoute(
+	tournee: Tournee | null,
+	parametre: string | undefined
+): Arret | null {
+	const ordre = lireOrdre(parametre);
+	return ordre === null ? null : (tournee?.arrets.find((a) => a.ordre === ordre) ?? null);
+}
 
 /** Ce qui empêche de choisir une issue, dans l'ordre où on le dit au chauffeur ; null sinon. */
 export function blocageIssue(

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { ajouterPhotos, estAnnulation, facteurEchelle, tailleReduite, texteTaille } from './photos';
+import {
+	ajouterPhotos,
+	clesPhotos,
+	estAnnulation,
+	facteurEchelle,
+	tailleReduite,
+	texteTaille
+} from './photos';
 
 describe('mise à l’échelle des photos', () => {
 	it.each([
@@ -30,6 +37,14 @@ describe('taille affichée', () => {
 	])('%#', (url, texte) => {
 		expect(texteTaille(url)).toBe(texte);
 	});
+});
+
+it('clés des vignettes : uniques quand une image revient, inchangées quand une autre part', () => {
+	const a = 'data:image/jpeg;base64,AA';
+	const b = 'data:image/jpeg;base64,BB';
+	const cles = clesPhotos([a, b, a, a]);
+	expect(new Set(cles).size).toBe(4);
+	expect(clesPhotos([b, a])).toEqual([cles[1], cles[0]]);
 });
 
 it('reconnaît la fermeture de l’appareil photo quelle que soit la casse', () => {

@@ -34,6 +34,11 @@ export function texteTaille(dataUrl: string): string {
 	return `${Math.round((dataUrl.length * 0.75) / 1024)} Ko`;
 }
 
+/** Clé de chaque vignette : l'image elle-même, rendue unique quand la même image revient. */
+export function clesPhotos(photos: readonly string[]): string[] {
+	return photos.map((url, i) => (photos.indexOf(url) === i ? url : `${i}:${url}`));
+}
+
 /** Le chauffeur a fermé l'appareil photo sans prendre de photo. */
 export function estAnnulation(erreur: unknown): boolean {
 	return /cancel/i.test(messageErreur(erreur));
