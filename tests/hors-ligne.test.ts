@@ -1,8 +1,9 @@
 // Le navigateur de bureau sans réseau : les fichiers de l'application viennent du travailleur,
 // la tournée et la file du poste, et rien ne part ni ne se perd avant le retour du réseau.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { sousTravailleur } from './hors-ligne-outils';
 import { allerA, serviceEssaiParEssai } from './outils';
+import { signer } from './preuve-outils';
 import {
 	attendrePret,
 	colisTournee,
@@ -13,18 +14,6 @@ import {
 } from './pannes-outils';
 
 test.use({ serviceWorkers: 'allow' });
-
-async function signer(page: Page): Promise<void> {
-	await page.getByRole('button', { name: 'Faire signer' }).click();
-	const pave = page.getByRole('dialog', { name: 'Signature' });
-	const cadre = (await pave.locator('canvas').boundingBox())!;
-	await page.mouse.move(cadre.x + 40, cadre.y + 80);
-	await page.mouse.down();
-	for (let i = 1; i <= 8; i++)
-		await page.mouse.move(cadre.x + 40 + i * 15, cadre.y + 60 + (i % 2) * 40);
-	await page.mouse.up();
-	await pave.getByRole('button', { name: 'Garder' }).click();
-}
 
 test.describe('sans réseau, contre le service d’essai', () => {
 	const service = serviceEssaiParEssai();

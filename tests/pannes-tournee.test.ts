@@ -16,6 +16,7 @@ import {
 	type Panne,
 	type ServiceEssai
 } from './pannes-outils';
+import { imagePng, signer } from './preuve-outils';
 
 // Graines fixes ; ELVO_GRAINES en ajoute d'autres, par exemple ELVO_GRAINES="$(seq -s, 100 129)".
 // Chaque processus relit ce fichier : les graines ne doivent rien au hasard du moment.
@@ -106,32 +107,6 @@ function tirerAleas(hasard: () => number, apresFin: boolean): Aleas {
 	if (x < 0.86) return { genre: 'rechargement' };
 	if (x < 0.93) return { genre: 'rechargement-pendant-passe' };
 	return { genre: 'rechargement-apres-validation' };
-}
-
-/** Dessine une image unie dans la page et la rend en PNG. */
-async function imagePng(page: Page): Promise<Buffer> {
-	const base64 = await page.evaluate(() => {
-		const toile = document.createElement('canvas');
-		toile.width = 640;
-		toile.height = 480;
-		const c = toile.getContext('2d')!;
-		c.fillStyle = '#2e86c1';
-		c.fillRect(0, 0, 640, 480);
-		return toile.toDataURL('image/png').split(',')[1];
-	});
-	return Buffer.from(base64, 'base64');
-}
-
-async function signer(page: Page): Promise<void> {
-	await (await voir(page, page.getByRole('button', { name: 'Faire signer' }))).click();
-	const pave = page.getByRole('dialog', { name: 'Signature' });
-	const cadre = (await pave.locator('canvas').boundingBox())!;
-	await page.mouse.move(cadre.x + 40, cadre.y + 80);
-	await page.mouse.down();
-	for (let i = 1; i <= 10; i++)
-		await page.mouse.move(cadre.x + 40 + i * 15, cadre.y + 80 + (i % 2) * 40);
-	await page.mouse.up();
-	await pave.getByRole('button', { name: 'Garder' }).click();
 }
 
 /** La session s'est fermée pendant un geste : le chauffeur se reconnecte et reprend. */
@@ -290,7 +265,7 @@ class Chauffeur {
 			const nom = page.getByLabel(p.issue === 'refuse' ? 'Refusé par' : 'Reçu par');
 			await (await voir(page, nom)).fill('M. Essai');
 			if (p.signature) {
-				await signer(page);
+				await signer(page, async (bouton) => (await voir(page, bouton)).click());
 			} else {
 				await (await voir(page, page.getByLabel(/Pas de signature/))).check();
 				await (await voir(page, page.getByLabel(/^Remarque/))).fill('Personne pour signer');

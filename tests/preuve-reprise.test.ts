@@ -8,37 +8,9 @@ import {
 	seConnecter,
 	serviceEssaiParEssai
 } from './outils';
+import { imagePng, signer } from './preuve-outils';
 
 const CLE_BROUILLONS = clePreference('vedoduzazu.brouillons');
-
-/** Une image PNG unie, dessinée par le navigateur. */
-async function imagePng(page: Page): Promise<Buffer> {
-	const base64 = await page.evaluate(() => {
-		const toile = document.createElement('canvas');
-		toile.width = 640;
-		toile.height = 480;
-		const c = toile.getContext('2d')!;
-		c.fillStyle = '#27ae60';
-		c.fillRect(0, 0, 640, 480);
-		return toile.toDataURL('image/png').split(',')[1];
-	});
-	return Buffer.from(base64, 'base64');
-}
-
-/** Signe au doigt dans le pavé, puis « Garder ». */
-async function signer(page: Page): Promise<void> {
-	await page.getByRole('button', { name: 'Faire signer' }).click();
-	const pave = page.getByRole('dialog', { name: 'Signature' });
-	const cadre = (await pave.locator('canvas').boundingBox())!;
-	await page.mouse.move(cadre.x + 40, cadre.y + 80);
-	await page.mouse.down();
-	for (let i = 1; i <= 10; i++) {
-		await page.mouse.move(cadre.x + 40 + i * 15, cadre.y + 80 + (i % 2) * 40);
-	}
-	await page.mouse.up();
-	await pave.getByRole('button', { name: 'Garder' }).click();
-	await expect(pave).toBeHidden();
-}
 
 async function ajouterPhoto(page: Page): Promise<void> {
 	await page.locator('input[type="file"]').setInputFiles({
@@ -92,7 +64,7 @@ test.describe('service de livraison', () => {
 		await page.getByLabel('Motif').selectOption({ index: 1 });
 		const motif = await page.getByLabel('Motif').inputValue();
 		await page.getByLabel('Refusé par').fill('Jeanne Exemple');
-		await signer(page);
+		await expect(await signer(page)).toBeHidden();
 		await page.getByLabel(/^Remarque/).fill('Carton ouvert');
 		await ajouterPhoto(page);
 
@@ -129,7 +101,7 @@ test('un rechargement, puis un redémarrage sur l’accueil, rendent la preuve p
 	await page.getByRole('button', { name: /^Continuer/ }).click();
 	await expect(page).toHaveURL(new RegExp(`#/arret/${arret.ordre}/preuve/partiel$`));
 	await page.getByLabel('Reçu par').fill('Paul Essai');
-	await signer(page);
+	await expect(await signer(page)).toBeHidden();
 	await ajouterPhoto(page);
 	// La dernière frappe est gardée elle aussi.
 	await page.getByLabel(/^Remarque/).fill('Au voisin');

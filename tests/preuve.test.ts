@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { clePreference, ouvrirSessionDemo, prendreTournee } from './outils';
+import { imagePng, tracerSignature } from './preuve-outils';
 
 // Arrêts de la tournée de démonstration 52140.
 const PHARMACIE = 4120101; // 2 colis
@@ -59,37 +60,9 @@ function issueStockee(page: Page, ordre: number): Promise<IssueStockee | undefin
 	);
 }
 
-/** Une image PNG unie de cette taille, dessinée par le navigateur. */
-async function imagePng(page: Page, largeur: number, hauteur: number): Promise<Buffer> {
-	const base64 = await page.evaluate(
-		([l, h]) => {
-			const toile = document.createElement('canvas');
-			toile.width = l;
-			toile.height = h;
-			const c = toile.getContext('2d')!;
-			c.fillStyle = '#c0392b';
-			c.fillRect(0, 0, l, h);
-			return toile.toDataURL('image/png').split(',')[1];
-		},
-		[largeur, hauteur] as const
-	);
-	return Buffer.from(base64, 'base64');
-}
-
 const selecteurPhotos = (page: Page) => page.locator('input[type="file"]');
 const valider = (page: Page, nom: string) => page.getByRole('button', { name: nom, exact: true });
 const messagePreuve = (page: Page) => page.locator('.barre [role="status"]');
-
-async function signer(page: Page): Promise<void> {
-	const zone = page.getByRole('dialog', { name: 'Signature' }).locator('canvas');
-	const cadre = (await zone.boundingBox())!;
-	await page.mouse.move(cadre.x + 40, cadre.y + 80);
-	await page.mouse.down();
-	for (let i = 1; i <= 12; i++) {
-		await page.mouse.move(cadre.x + 40 + i * 15, cadre.y + 80 + (i % 2) * 40);
-	}
-	await page.mouse.up();
-}
 
 test('livraison complète : nom, signature tracée au doigt, photo réduite, puis plus de seconde validation', async ({
 	page
@@ -107,7 +80,7 @@ test('livraison complète : nom, signature tracée au doigt, photo réduite, pui
 	await page.getByRole('button', { name: 'Faire signer' }).click();
 	const pave = page.getByRole('dialog', { name: 'Signature' });
 	await expect(pave.getByRole('button', { name: 'Garder' })).toBeDisabled();
-	await signer(page);
+	await tracerSignature(page);
 	await expect(pave.getByRole('button', { name: 'Garder' })).toBeEnabled();
 	await page.setViewportSize({ width: 800, height: 360 });
 	await expect(pave.getByRole('button', { name: 'Garder' })).toBeDisabled();
@@ -115,7 +88,7 @@ test('livraison complète : nom, signature tracée au doigt, photo réduite, pui
 	await page.setViewportSize({ width: 360, height: 800 });
 	await expect(pave.getByText("Plus d'espace en paysage")).toBeVisible();
 
-	await signer(page);
+	await tracerSignature(page);
 	await pave.getByRole('button', { name: 'Garder' }).click();
 	await expect(pave).toBeHidden();
 	await expect(page.getByRole('button', { name: 'Refaire la signature' })).toBeVisible();
