@@ -2,6 +2,7 @@
 // Gardés dans les préférences quand un magasin est donné : une fin de session ou un redémarrage
 // ne perd pas la sélection d'une preuve en cours.
 /* eslint-disable svelte/prefer-svelte-reactivity -- chaque changement remplace la carte entière */
+import { estObjet } from '$lib/json';
 import type { MagasinPreferences } from '$lib/plateforme/preferences';
 import { ecrirePreference, lirePreference } from '$lib/services/preferences';
 
@@ -31,7 +32,7 @@ export class SelectionsPartielles {
 		} catch {
 			return;
 		}
-		if (typeof stocke !== 'object' || stocke === null || Array.isArray(stocke)) return;
+		if (!estObjet(stocke)) return;
 		const lus = new Map(this.#partiels);
 		for (const [cle, codes] of Object.entries(stocke)) {
 			const ordre = Number(cle);

@@ -2,6 +2,7 @@
 // redémarrage. Les images vont dans un dossier à part du magasin de fichiers, jamais dans les
 // préférences ; ce dossier n'est pas celui des pièces de la file, qui n'y nomme donc aucun fichier.
 import { analyserDataUrl } from '$lib/envois/pieces';
+import { estObjet } from '$lib/json';
 import type { SourceOctets } from '$lib/plateforme/aleatoire';
 import type { MagasinFichiers } from '$lib/plateforme/fichiers';
 import type { MagasinPreferences } from '$lib/plateforme/preferences';
@@ -61,8 +62,6 @@ export interface DependancesBrouillons {
 const NOM_FICHIER = /^[0-9a-f]{32}$/;
 const TYPE_IMAGE = /^image\/[a-z0-9.+-]+$/;
 
-const estObjet = (v: unknown): v is Record<string, unknown> =>
-	typeof v === 'object' && v !== null && !Array.isArray(v);
 const estEntier = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 
 function lireImage(v: unknown): Image | null {
