@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SaisiePreuve } from '$lib/tournee/brouillons-preuve.svelte';
 import type { IssueLivraison, SaisieIssue } from '$lib/tournee/modele';
-import { colisRemis, MESSAGE_SANS_COLIS, messagePreuve, saisieIssue } from './vue-preuve';
+import { colisRemisPour, MESSAGE_SANS_COLIS, messagePreuve, saisieIssue } from './vue-preuve';
 
 const PNG = 'data:image/png;base64,AA';
 const PHOTO = 'data:image/jpeg;base64,/9j/';
@@ -24,7 +24,7 @@ describe('colis remis', () => {
 		['refuse', ['A'], []],
 		['non-livre', ['A'], []]
 	])('%s, sélection %j', (issue, partiel, attendu) => {
-		expect(colisRemis(issue, ['A', 'C'], partiel)).toEqual(attendu);
+		expect(colisRemisPour(issue, ['A', 'C'], partiel)).toEqual(attendu);
 	});
 });
 

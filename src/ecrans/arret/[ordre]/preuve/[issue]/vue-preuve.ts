@@ -24,7 +24,7 @@ export const textesValider: Readonly<Record<IssueLivraison, string>> = {
  * Les colis remis : ceux à bord pour une livraison complète, la sélection confirmée d'un partiel
  * (null sans elle), aucun pour un refus ou une non-livraison.
  */
-export function colisRemis(
+export function colisRemisPour(
 	issue: IssueLivraison,
 	aBord: readonly string[],
 	partiel: readonly string[] | undefined
