@@ -34,3 +34,9 @@ export { default as IconeSignature } from '@lucide/svelte/icons/pen-line';
 export { default as IconeTelephone } from '@lucide/svelte/icons/phone';
 export { default as IconeTorche } from '@lucide/svelte/icons/flashlight';
 export { default as IconeUtilisateurCroix } from '@lucide/svelte/icons/user-x';
+// Lecteur de codes, mises à jour et colis manquants.
+export { default as IconeAnnuler } from '@lucide/svelte/icons/undo-2';
+export { default as IconeClavier } from '@lucide/svelte/icons/keyboard';
+export { default as IconeColler } from '@lucide/svelte/icons/clipboard-paste';
+export { default as IconePartiel } from '@lucide/svelte/icons/split';
+export { default as IconeTelechargement } from '@lucide/svelte/icons/download';
