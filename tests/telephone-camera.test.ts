@@ -75,3 +75,19 @@ for (const ecran of ECRANS) {
 		expect(await page.evaluate(() => window.telephoneSimule!.lecteurActif())).toBeNull();
 	});
 }
+
+for (const ecran of ECRANS) {
+	test(`${ecran.nom} : l’image de la caméra prend la place de l’entête, qui revient à la fermeture`, async ({
+		page
+	}) => {
+		await ecran.preparer(page);
+		const entete = page.getByRole('banner');
+		await expect(entete).toBeVisible();
+		await page.getByRole('button', { name: ecran.scanner }).click();
+		const fermer = ecran.zone(page).getByRole('button', { name: 'Fermer' });
+		await expect(fermer).toBeVisible();
+		await expect(entete).toBeHidden();
+		await fermer.click();
+		await expect(entete).toBeVisible();
+	});
+}

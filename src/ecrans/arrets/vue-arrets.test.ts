@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { EtatElement } from '$lib/envois/file-envois';
 import { arret, etatArrets, issueValidee, tournee } from '$lib/tournee/fixtures';
-import { lignesArrets } from './vue-arrets';
+import { lignesArrets, suiteLecture } from './vue-arrets';
 
 describe('lignesArrets', () => {
 	const t = tournee({
@@ -34,5 +34,23 @@ describe('lignesArrets', () => {
 			['non-livre', 'non livré', 'non livré à 10:05', 'attente'],
 			['refuse', 'refusé', 'refusé à 11:30', 'refuse']
 		]);
+	});
+});
+
+describe('suiteLecture', () => {
+	const t = tournee({ arrets: [arret(1, { colis: ['c1'] }), arret(7, { colis: ['c7a', 'c7b'] })] });
+
+	it.each([
+		['c1', { genre: 'arret', ordre: 1 }],
+		['c7b', { genre: 'arret', ordre: 7 }],
+		[
+			'c9',
+			{
+				genre: 'refus',
+				bandeau: { ton: 'refus', titre: 'N’appartient pas à la tournée', detail: 'c9' }
+			}
+		]
+	])('%s mène à %o', (code, suite) => {
+		expect(suiteLecture(t, code)).toEqual(suite);
 	});
 });

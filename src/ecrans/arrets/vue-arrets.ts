@@ -1,9 +1,9 @@
 // Ce que la liste des arrêts affiche, tiré en une passe de l'état de la tournée et de la file d'envoi.
 import { heureMinute } from '$lib/envois/evenements';
 import type { EtatElement } from '$lib/envois/file-envois';
-import type { Arret, EtatArret, EtatArrets, Tournee } from '$lib/tournee/modele';
-import { etatArret } from '$lib/tournee/regles';
-import type { TonBadge } from '$lib/ui/tons';
+import type { Arret, ArretClos, EtatArret, EtatArrets, Tournee } from '$lib/tournee/modele';
+import { arretDuColis, etatArret } from '$lib/tournee/regles';
+import type { TonBadge, TonResultat } from '$lib/ui/tons';
 
 export interface BadgeEtat {
 	texte: string;
@@ -59,4 +59,39 @@ export function lignesArrets(
 			envoi: file === 'refuse' ? 'refuse' : file === 'attente' ? 'attente' : 'envoye'
 		};
 	});
+}
+
+export interface LigneClos {
+	ordreClos: ArretClos;
+	badge: BadgeEtat;
+}
+
+export function lignesClos(tournee: Tournee): LigneClos[] {
+	return tournee.clos.map((ordreClos) => ({ ordreClos, badge: badgesEtat[ordreClos.cloture] }));
+}
+
+/** Bandeau de la dernière lecture refusée. */
+export interface BandeauLecture {
+	ton: TonResultat;
+	titre: string;
+	detail: string;
+}
+
+/** Où mène un code colis lu sur la liste : l'arrêt qui le porte, ou le bandeau de son refus. */
+export type SuiteLecture =
+	{ genre: 'arret'; ordre: number } | { genre: 'refus'; bandeau: BandeauLecture };
+
+export function suiteLecture(tournee: Tournee, code: string): SuiteLecture {
+	// Les ordres clos au bureau ne sont pas dans les arrêts : ils ne sont pas cherchés.
+	const arret = arretDuColis(tournee, code);
+	if (arret) return { genre: 'arret', ordre: arret.ordre };
+	return {
+		genre: 'refus',
+		bandeau: { ton: 'refus', titre: 'N’appartient pas à la tournée', detail: code }
+	};
+}
+
+/** Une lecture qui n'a pas la forme d'un code colis. */
+export function bandeauNonColis(texte: string): BandeauLecture {
+	return { ton: 'refus', titre: 'Ce n’est pas un code colis ELVO', detail: texte };
 }

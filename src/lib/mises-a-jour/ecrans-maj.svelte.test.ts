@@ -2,7 +2,9 @@ import { flushSync, mount, unmount } from 'svelte';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { Abonnement, CycleVie } from '$lib/plateforme/cycle-vie';
 import type { ScannerCamera } from '$lib/plateforme/scanner';
-import type { GenreSon } from '$lib/services/son';
+import { contexteEssai } from '$lib/contexte';
+import type { GenreSon, RetourSonore } from '$lib/services/son';
+import { cadreEcran } from '$lib/ui/cadre-ecran.svelte';
 import BandeauMiseAJour, { INSTRUCTION_AUTORISATION } from './BandeauMiseAJour.svelte';
 import EcranAppairage, { MESSAGE_PRESSE_PAPIERS } from './EcranAppairage.svelte';
 import { MESSAGE_CAMERA_REFUSEE } from './BoutonScanQr.svelte';
@@ -10,8 +12,6 @@ import { FauxGreffon } from './greffon-factice';
 import { MisesAJour } from './mises-a-jour.svelte';
 import type { ReponseMiseAJour, RequeteGet } from './verification';
 
-// Les composants seuls, sans le reste de l'application.
-vi.mock('$lib/app', () => ({ misesAJour: null, retourSonore: () => {} }));
 vi.mock('$app/navigation', () => ({ goto: vi.fn(async () => {}) }));
 vi.mock('$app/paths', () => ({ resolve: (chemin: string) => `#${chemin}` }));
 
@@ -60,9 +60,14 @@ const offreApk = { version: '1.5.0', sha256: 'ab'.repeat(32), taille: 12_400_000
 let monte: Record<string, unknown> | null = null;
 function monter<P extends Record<string, unknown>>(
 	composant: Parameters<typeof mount<P, Record<string, unknown>>>[0],
-	props: P
+	props: P,
+	retourSonore: RetourSonore = () => {}
 ) {
-	monte = mount(composant, { target: document.body, props });
+	monte = mount(composant, {
+		target: document.body,
+		props,
+		context: contexteEssai({ retourSonore })
+	});
 	flushSync();
 	return document.body;
 }
@@ -92,7 +97,7 @@ describe('bandeau de mise à jour', () => {
 		const { maj, greffon } = creer(offreApk);
 		await maj.charger();
 		await maj.verifier();
-		const zone = monter(BandeauMiseAJour, { misesAJour: maj, son: () => {} });
+		const zone = monter(BandeauMiseAJour, { misesAJour: maj });
 		const boite = zone.querySelector('[role="status"]');
 		expect(boite?.textContent).toContain('Nouvelle version 1.5.0');
 		expect(boite?.textContent).not.toContain('plus suivie');
@@ -118,7 +123,7 @@ describe('bandeau de mise à jour', () => {
 		const { maj } = creer({ ...offreApk, taille: undefined, minimale: '1.5.0', notes: 'Corrige.' });
 		await maj.charger();
 		await maj.verifier();
-		const zone = monter(BandeauMiseAJour, { misesAJour: maj, son: () => {} });
+		const zone = monter(BandeauMiseAJour, { misesAJour: maj });
 		const boite = zone.querySelector('[role="status"]');
 		expect(boite?.getAttribute('data-ton')).toBe('avertissement');
 		expect(boite?.textContent).toContain(
@@ -136,7 +141,7 @@ describe('bandeau de mise à jour', () => {
 		greffon.retenue = new Promise<void>((r) => (liberer = r));
 		greffon.etatInstallation = 'autorisation';
 		const sons: GenreSon[] = [];
-		monter(BandeauMiseAJour, { misesAJour: maj, son: (g: GenreSon) => sons.push(g) });
+		monter(BandeauMiseAJour, { misesAJour: maj }, (g) => sons.push(g));
 
 		bouton(/Mettre à jour/)?.click();
 		await attendre();
@@ -183,7 +188,7 @@ describe('bandeau de mise à jour', () => {
 		await maj.verifier();
 		greffon.pannes.telechargerApk = new Error('empreinte SHA-256 différente');
 		const sons: GenreSon[] = [];
-		monter(BandeauMiseAJour, { misesAJour: maj, son: (g: GenreSon) => sons.push(g) });
+		monter(BandeauMiseAJour, { misesAJour: maj }, (g) => sons.push(g));
 		bouton(/Mettre à jour/)?.click();
 		await attendre();
 		expect(document.querySelector('.erreur')?.textContent).toBe('empreinte SHA-256 différente');
@@ -238,17 +243,25 @@ function camera(permission = true) {
 	};
 }
 
-const enScan = () => document.documentElement.classList.contains('scan-qr');
+/** Lecture QR en cours ; l'entête du cadre s'efface pendant exactement ce temps. */
+const enScan = () => {
+	const marque = document.documentElement.classList.contains('scan-qr');
+	expect(cadreEcran.cameraOuverte).toBe(marque);
+	return marque;
+};
 
 function monterEcran(maj: MisesAJour, extra: Record<string, unknown> = {}) {
 	const sons: GenreSon[] = [];
-	const zone = monter(EcranAppairage, {
-		misesAJour: maj,
-		son: (g: GenreSon) => sons.push(g),
-		pressePapiers: { lireTexte: async () => `  ${PAIRE}\n` },
-		installee: false,
-		...extra
-	});
+	const zone = monter(
+		EcranAppairage,
+		{
+			misesAJour: maj,
+			pressePapiers: { lireTexte: async () => `  ${PAIRE}\n` },
+			installee: false,
+			...extra
+		},
+		(g) => sons.push(g)
+	);
 	const champ = zone.querySelector('input') as HTMLInputElement;
 	const saisir = (texte: string) => {
 		champ.value = texte;

@@ -1,14 +1,9 @@
 import { flushSync, mount, unmount } from 'svelte';
-import { afterEach, expect, test, vi } from 'vitest';
+import { afterEach, expect, test } from 'vitest';
+import { contexteEssai } from '$lib/contexte';
 import IndicateurChargement from './IndicateurChargement.svelte';
 import { Notices } from './notices.svelte';
 import VueNotices from './VueNotices.svelte';
-
-// La vue seule, sans le reste de l’application.
-vi.mock('$lib/app', async () => {
-	const { Notices } = await import('./notices.svelte');
-	return { notices: new Notices(() => {}) };
-});
 
 let monte: Record<string, unknown> | null = null;
 
@@ -18,8 +13,8 @@ afterEach(() => {
 	document.body.innerHTML = '';
 });
 
-function monterNotices(notices?: Notices): HTMLElement {
-	monte = mount(VueNotices, { target: document.body, props: notices ? { notices } : {} });
+function monterNotices(notices: Notices): HTMLElement {
+	monte = mount(VueNotices, { target: document.body, context: contexteEssai({ notices }) });
 	flushSync();
 	return document.body;
 }
@@ -41,9 +36,9 @@ test('une boîte par notice, dans l’ordre, rôle selon le type, dans une régi
 	]);
 });
 
-test('« ✕ » ferme sa propre notice ; sans entrée, les notices de l’application', async () => {
-	const { notices } = await import('$lib/app');
-	const zone = monterNotices();
+test('« ✕ » ferme sa propre notice', () => {
+	const notices = new Notices(() => {});
+	const zone = monterNotices(notices);
 	notices.info('A');
 	notices.info('B');
 	flushSync();

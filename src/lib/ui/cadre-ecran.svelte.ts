@@ -9,6 +9,23 @@ class CadreEcran {
 	entete = $state(0);
 	barre = $state(0);
 	fenetre = $state(0);
+	/** Lectures à la caméra ouvertes : leur image prend le haut de l'écran, à la place de l'entête. */
+	#cameras = $state(0);
+
+	get cameraOuverte(): boolean {
+		return this.#cameras > 0;
+	}
+
+	/** Une lecture à la caméra commence ; la fonction rendue la termine, une fois seulement. */
+	ouvrirCamera(): () => void {
+		this.#cameras++;
+		let fermee = false;
+		return () => {
+			if (fermee) return;
+			fermee = true;
+			this.#cameras--;
+		};
+	}
 
 	/** Entête et barre suivent la page au lieu de rester à l'écran. */
 	get libre(): boolean {

@@ -38,3 +38,10 @@ export { default as IconeUtilisateurCroix } from '@lucide/svelte/icons/user-x';
 // Écran de preuve : photos et pavé de signature.
 export { default as IconeGomme } from '@lucide/svelte/icons/eraser';
 export { default as IconeImageAjout } from '@lucide/svelte/icons/image-plus';
+
+// Lecteur de codes, mises à jour et colis manquants.
+export { default as IconeAnnuler } from '@lucide/svelte/icons/undo-2';
+export { default as IconeClavier } from '@lucide/svelte/icons/keyboard';
+export { default as IconeColler } from '@lucide/svelte/icons/clipboard-paste';
+export { default as IconePartiel } from '@lucide/svelte/icons/split';
+export { default as IconeTelechargement } from '@lucide/svelte/icons/download';

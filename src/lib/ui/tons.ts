@@ -11,6 +11,9 @@ export type VarianteBouton = 'plein' | 'contour' | 'discret';
 
 export type TailleBouton = 'normal' | 'grand' | 'petit';
 
+/** Tons du bandeau d'une lecture de code : ceux du retour sonore qui l'accompagne. */
+export type TonResultat = 'fait' | 'attention' | 'refus';
+
 /** Niveaux des voyants du bandeau d'état (réseau, GPS). */
 export type NiveauEtat = 'ok' | 'attention' | 'ko' | 'inconnu';
 

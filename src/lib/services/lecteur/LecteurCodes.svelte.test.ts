@@ -2,6 +2,10 @@ import { flushSync, mount, unmount } from 'svelte';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Abonnement, CycleVie } from '$lib/plateforme/cycle-vie';
 import type { FormatCode, ScannerCamera } from '$lib/plateforme/scanner';
+import { contexteEssai } from '$lib/contexte';
+import { Notices } from '$lib/services/notices.svelte';
+import { Reglages } from '$lib/services/reglages.svelte';
+import { cadreEcran } from '$lib/ui/cadre-ecran.svelte';
 import LecteurCodes from './LecteurCodes.svelte';
 
 const CODE = '12345-1234567-123';
@@ -61,20 +65,25 @@ let composant: ReturnType<typeof mount> | null = null;
 function monter(options: { lecteur?: string; installee?: boolean; occupe?: boolean } = {}) {
 	const scans: string[] = [];
 	const refus: string[] = [];
-	const erreurs: string[] = [];
+	const reglages = new Reglages();
+	reglages.lecteur = options.lecteur ?? 'clavier-camera';
+	const notices = new Notices(() => {});
+	const erreurs = () => notices.liste.map((n) => n.message);
 	const camera = new CameraFactice();
 	const { cycle, pauses } = cycleFactice();
 	const props = $state({
 		occupe: options.occupe ?? false,
 		onscan: (code: string): void => void scans.push(code),
 		onrefus: (texte: string): void => void refus.push(texte),
-		reglages: { lecteur: options.lecteur ?? 'clavier-camera' },
-		notices: { erreur: (m: string) => erreurs.push(m) },
 		camera,
 		cycleVie: cycle,
 		installee: options.installee ?? false
 	});
-	composant = mount(LecteurCodes, { target: cible, props });
+	composant = mount(LecteurCodes, {
+		target: cible,
+		props,
+		context: contexteEssai({ reglages, notices })
+	});
 	flushSync();
 	const exposes = composant as unknown as { injecter(t: string): void; oublier(): void };
 	return { props, scans, refus, erreurs, camera, pauses, exposes };
@@ -273,6 +282,7 @@ describe('scan par la caméra', () => {
 		const { camera, scans, refus } = await ouvrir();
 		expect(camera.formats).toEqual(['code128']);
 		expect(document.documentElement.classList.contains('scan-actif')).toBe(true);
+		expect(cadreEcran.cameraOuverte).toBe(true);
 		expect(cible.textContent).toContain('Placer le code dans le cadre');
 		expect(cible.textContent).toContain('0 lu');
 		expect(boutonCamera()!.disabled).toBe(true);
@@ -294,6 +304,12 @@ describe('scan par la caméra', () => {
 		lampe.click();
 		await vi.advanceTimersByTimeAsync(0);
 		expect(lampe.getAttribute('aria-pressed')).toBe('true');
+
+		// L'écran quitté pendant la lecture rend l'entête au cadre.
+		void unmount(composant!);
+		composant = null;
+		await vi.advanceTimersByTimeAsync(0);
+		expect(cadreEcran.cameraOuverte).toBe(false);
 	});
 
 	it('Fermer et la mise en arrière-plan retirent les écoutes, arrêtent la caméra et rendent le focus', async () => {
@@ -307,6 +323,7 @@ describe('scan par la caméra', () => {
 		expect(pauses.size).toBe(0);
 		expect(camera.arrets).toBe(1);
 		expect(document.documentElement.classList.contains('scan-actif')).toBe(false);
+		expect(cadreEcran.cameraOuverte).toBe(false);
 		expect(document.activeElement).toBe(champ());
 
 		boutonCamera()!.click();
@@ -340,10 +357,11 @@ describe('scan par la caméra', () => {
 		outils.camera.permission = false;
 		boutonCamera()!.click();
 		await vi.advanceTimersByTimeAsync(0);
-		expect(outils.erreurs).toEqual([
+		expect(outils.erreurs()).toEqual([
 			'Caméra refusée : l’autoriser dans les réglages du téléphone.'
 		]);
 		expect(outils.camera.formats).toBeNull();
 		expect(document.documentElement.classList.contains('scan-actif')).toBe(false);
+		expect(cadreEcran.cameraOuverte).toBe(false);
 	});
 });

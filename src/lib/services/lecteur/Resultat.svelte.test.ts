@@ -1,11 +1,12 @@
 import { flushSync, mount, unmount } from 'svelte';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { TonResultat } from '$lib/ui/tons';
 import Resultat from './Resultat.svelte';
 
 let composant: ReturnType<typeof mount> | null = null;
 const cible = document.body;
 
-function monter(props: { ton: string; titre: string; detail?: string; attente?: boolean }) {
+function monter(props: { ton: TonResultat; titre: string; detail?: string; attente?: boolean }) {
 	composant = mount(Resultat, { target: cible, props });
 	flushSync();
 	return cible.firstElementChild as HTMLElement;
@@ -20,9 +21,8 @@ describe('Resultat', () => {
 	it.each([
 		['fait', 'fait', 'status', 'circle-check'],
 		['refus', 'refus', 'alert', 'circle-x'],
-		['attention', 'attention', 'status', 'triangle-alert'],
-		['autre', 'attention', 'status', 'triangle-alert']
-	])('ton %s : teinte %s, rôle %s, icône %s', (ton, teinte, role, icone) => {
+		['attention', 'attention', 'status', 'triangle-alert']
+	] as const)('ton %s : teinte %s, rôle %s, icône %s', (ton, teinte, role, icone) => {
 		const bandeau = monter({ ton, titre: 'Colis chargé' });
 		expect(bandeau.dataset.ton).toBe(teinte);
 		expect(bandeau.getAttribute('role')).toBe(role);
