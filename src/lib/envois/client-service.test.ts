@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import {
 	ClientService,
 	MESSAGE_SANS_REPONSE,
+	MESSAGE_TOURNEE_DOUBLONS,
 	MESSAGE_TOURNEE_NON_ENTIERE,
 	type DependancesClient
 } from '$lib/envois/client-service';
@@ -181,6 +182,23 @@ describe('tournées', () => {
 		service.injecter({ genre: 'reponse', statut: 200, corps });
 		const e = await echec(c.tournee(7));
 		expect([e.message, e.reseau]).toEqual([MESSAGE_TOURNEE_NON_ENTIERE, false]);
+	});
+
+	it.each([
+		[
+			'ordre',
+			'{"IDTournee":7,"Arrets":[{"Ordre":2,"Rang":1},{"Ordre":2,"Rang":2,"Cloture":"livre"}]}'
+		],
+		[
+			'code de colis',
+			'{"IDTournee":7,"Arrets":[{"Ordre":1,"Rang":1,"Colis":[{"CodeBarres":"A1"}]},{"Ordre":2,"Rang":2,"Colis":[{"CodeBarres":"A1"}]}]}'
+		]
+	])('une tournée dont un %s revient deux fois est refusée', async (_cas, corps) => {
+		const { c, connecte } = client();
+		await connecte();
+		service.injecter({ genre: 'reponse', statut: 200, corps });
+		const e = await echec(c.tournee(7));
+		expect([e.message, e.reseau]).toEqual([MESSAGE_TOURNEE_DOUBLONS, false]);
 	});
 
 	it.each([

@@ -49,6 +49,8 @@ export const MESSAGE_SESSION_EXPIREE = 'Session expirée : se reconnecter.';
 export const MESSAGE_SANS_REPONSE = 'Service injoignable : pas de réseau ou pas de réponse.';
 export const MESSAGE_TOURNEE_NON_ENTIERE =
 	'Tournée illisible : numéro de tournée, ordre ou rang non entier. Rien n’a été pris.';
+export const MESSAGE_TOURNEE_DOUBLONS =
+	'Tournée illisible : arrêt ou colis en double. Rien n’a été pris.';
 
 /** Pièce trop grosse, de type refusé ou invalide : la renvoyer telle quelle n'y changera rien. */
 const STATUTS_PIECE_DEFINITIFS: ReadonlySet<number> = new Set([413, 415, 422]);
@@ -98,6 +100,8 @@ export class ClientService {
 		// Les numéros sont stockés puis relus comme entiers : refusés ici plutôt que perdus au
 		// démarrage suivant.
 		if (!numerosEntiers(tournee)) throw new ErreurService(MESSAGE_TOURNEE_NON_ENTIERE, r.statut);
+		// Un arrêt se retrouve par son ordre et un colis par son code : deux pareils se confondraient.
+		if (!sansDoublons(tournee)) throw new ErreurService(MESSAGE_TOURNEE_DOUBLONS, r.statut);
 		return tournee;
 	}
 
@@ -372,6 +376,12 @@ function numerosEntiers(t: Tournee): boolean {
 		Number.isInteger(t.id) &&
 		arrets.every((a) => Number.isInteger(a.ordre) && Number.isInteger(a.rang))
 	);
+}
+
+function sansDoublons(t: Tournee): boolean {
+	const ordres = [...t.arrets, ...t.clos].map((a) => a.ordre);
+	const codes = t.arrets.flatMap((a) => a.colis.map((c) => c.codeBarres));
+	return new Set(ordres).size === ordres.length && new Set(codes).size === codes.length;
 }
 
 const ISSUES: ReadonlySet<string> = new Set<Accuse['issue']>(['accepte', 'deja', 'refuse']);
