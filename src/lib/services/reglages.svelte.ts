@@ -85,15 +85,29 @@ export class Reglages implements ValeursReglages {
 		});
 	}
 
+	/** Change les réglages donnés et les stocke aussitôt. */
+	async changer(valeurs: Partial<ValeursReglages>): Promise<void> {
+		this.#appliquer({ ...this.#valeurs(), ...valeurs });
+		await this.enregistrer();
+	}
+
 	async enregistrer(): Promise<void> {
-		const valeurs: ValeursReglages = {
+		const valeurs = this.#valeurs();
+		await ecrirePreference(
+			cleReglages,
+			{ ...valeurs, serveur: valeurs.serveur.trim() },
+			this.#magasin
+		);
+	}
+
+	#valeurs(): ValeursReglages {
+		return {
 			donnees: this.#donnees,
-			serveur: this.#serveur.trim(),
+			serveur: this.#serveur,
 			lecteur: this.#lecteur,
 			sons: this.#sons,
 			appairageVu: this.#appairageVu
 		};
-		await ecrirePreference(cleReglages, valeurs, this.#magasin);
 	}
 
 	#appliquer(valeurs: Readonly<ValeursReglages>): void {

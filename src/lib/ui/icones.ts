@@ -34,3 +34,11 @@ export { default as IconeSignature } from '@lucide/svelte/icons/pen-line';
 export { default as IconeTelephone } from '@lucide/svelte/icons/phone';
 export { default as IconeTorche } from '@lucide/svelte/icons/flashlight';
 export { default as IconeUtilisateurCroix } from '@lucide/svelte/icons/user-x';
+
+// Pour les composants qui reçoivent une icône, et les dessins fixes des listes longues.
+export type { LucideIcon as TypeIcone } from '@lucide/svelte';
+export { dessinFixe, type FormeFixe } from './DessinFixe.svelte';
+// Décision défaite, colis SK cochés ensemble, panne provoquée (à part du « ban » des refus).
+export { default as IconeAnnuler } from '@lucide/svelte/icons/undo-2';
+export { default as IconeSK } from '@lucide/svelte/icons/layers';
+export { default as IconeSensInterdit } from '@lucide/svelte/icons/circle-minus';
