@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { arret, tournee } from '../src/lib/tournee/fixtures';
+import type { Tournee } from '../src/lib/tournee/modele';
 import { ouvrirSessionDemo, prendreTournee, semerPreferences } from './outils';
 
 const PHARMACIE = 'Pharmacie des Tilleuls (démo)';
@@ -19,6 +21,18 @@ async function essai(page: Page, libelle: string): Promise<void> {
 		await panneau.getByText("Codes d'essai (démonstration)").click();
 	}
 	await panneau.getByRole('button', { name: libelle, exact: true }).click();
+}
+
+/** Une tournée prise, rien encore chargé, un chauffeur connecté. */
+async function semerGrandeTournee(page: Page, prise: Tournee): Promise<void> {
+	await semerPreferences(page.context(), {
+		'vedoduzazu.profil': { nom: 'Essai' },
+		'vedoduzazu.tournee': {
+			tournee: prise,
+			...{ charges: [], decisions: {}, chargementTermine: false, demarree: false },
+			...{ issues: {}, terminee: false }
+		}
+	});
 }
 
 const ligne = (page: Page, destinataire: string) =>
@@ -241,41 +255,14 @@ test('cinquante scans de suite sur une tournée de 400 arrêts et 2000 colis son
 }) => {
 	const code = (ordre: number, j: number) =>
 		`04000-${String(ordre).padStart(7, '0')}-${String(j).padStart(3, '0')}`;
-	const arrets = Array.from({ length: 400 }, (_, i) => ({
-		ordre: 1000 + i,
-		rang: i + 1,
-		destinataire: `Destinataire ${1000 + i}`,
-		adresse: 'Rue de l’Essai 1',
-		codePostal: '4000',
-		ville: 'Liège',
-		pays: 'BE',
-		telephone: '',
-		consignes: '',
-		express: false,
-		horaires: { debut: '', fin: '' },
-		position: null,
-		colis: Array.from({ length: 5 }, (_, j) => ({
-			codeBarres: code(1000 + i, j + 1),
-			packaging: 'COL',
-			sk: false
-		}))
-	}));
-	const etat = {
-		tournee: {
-			...{ id: 7, date: '2025-03-03', depart: '', vehicule: 'V', chauffeur: '', intervalleGps: 3 },
-			...{ motifs: [], arrets, clos: [] }
-		},
-		charges: [],
-		decisions: {},
-		chargementTermine: false,
-		demarree: false,
-		issues: {},
-		terminee: false
-	};
-	await semerPreferences(page.context(), {
-		'vedoduzazu.profil': { nom: 'Essai' },
-		'vedoduzazu.tournee': etat
-	});
+	const arrets = Array.from({ length: 400 }, (_, i) =>
+		arret(1000 + i, {
+			rang: i + 1,
+			destinataire: `Destinataire ${1000 + i}`,
+			colis: Array.from({ length: 5 }, (_, j) => code(1000 + i, j + 1))
+		})
+	);
+	await semerGrandeTournee(page, tournee({ id: 7, arrets }));
 	await page.goto('/#/chargement');
 	await expect(page.getByText('0 / 2000', { exact: true })).toBeVisible();
 
@@ -311,41 +298,10 @@ test('cinquante scans de suite sur une tournée de 400 arrêts et 2000 colis son
 test('une longue liste se construit en descendant : le clavier atteint chaque ligne, la fin les montre toutes', async ({
 	page
 }) => {
-	const arrets = Array.from({ length: 120 }, (_, i) => ({
-		ordre: 2000 + i,
-		rang: i + 1,
-		destinataire: `Client ${2000 + i}`,
-		adresse: 'Rue de l’Essai 1',
-		codePostal: '4000',
-		ville: 'Liège',
-		pays: 'BE',
-		telephone: '',
-		consignes: '',
-		express: false,
-		horaires: { debut: '', fin: '' },
-		position: null,
-		colis: [
-			{ codeBarres: `04000-${String(2000 + i).padStart(7, '0')}-001`, packaging: 'COL', sk: false }
-		]
-	}));
-	await semerPreferences(page.context(), {
-		'vedoduzazu.profil': { nom: 'Essai' },
-		'vedoduzazu.tournee': {
-			tournee: {
-				...{
-					id: 8,
-					date: '2025-03-03',
-					depart: '',
-					vehicule: 'V',
-					chauffeur: '',
-					intervalleGps: 3
-				},
-				...{ motifs: [], arrets, clos: [] }
-			},
-			...{ charges: [], decisions: {}, chargementTermine: false, demarree: false },
-			...{ issues: {}, terminee: false }
-		}
-	});
+	const arrets = Array.from({ length: 120 }, (_, i) =>
+		arret(2000 + i, { rang: i + 1, colis: [`04000-${String(2000 + i).padStart(7, '0')}-001`] })
+	);
+	await semerGrandeTournee(page, tournee({ id: 8, arrets }));
 	await page.goto('/#/chargement');
 	await expect(page.getByText('0 / 120', { exact: true })).toBeVisible();
 	const lignes = page.locator('ul.arrets > li');

@@ -182,9 +182,7 @@ describe('marche en pannes', () => {
 		const hasard = aleatoire(GRAINE);
 		const tire = <T>(liste: readonly T[]): T => liste[Math.floor(hasard() * liste.length)];
 		const cle = () =>
-			nouvelleCle((octets) => {
-				for (let i = 0; i < octets.length; i++) octets[i] = Math.floor(hasard() * 256);
-			});
+			nouvelleCle((n) => Uint8Array.from({ length: n }, () => Math.floor(hasard() * 256)));
 		const tel: Telephone = {
 			magasin: new PreferencesMemoire(),
 			fichiers: new FichiersMemoire(),

@@ -125,6 +125,7 @@ export const application = {
 	liaison,
 	modeDemo,
 	serviceCourant,
+	serviceDemo,
 	envois,
 	pieces,
 	gestionTournee,

@@ -16,3 +16,19 @@ export function lireJson(corps: unknown): unknown {
 		return undefined;
 	}
 }
+
+/**
+ * Une valeur jamais changée sur place, à toute profondeur : un texte JSON gardé d'elle reste vrai
+ * tant qu'elle vit. Un changement passe par une copie.
+ */
+export type Immuable<T> = T extends (...args: never[]) => unknown
+	? T
+	: T extends ReadonlyMap<infer K, infer V>
+		? ReadonlyMap<Immuable<K>, Immuable<V>>
+		: T extends ReadonlySet<infer V>
+			? ReadonlySet<Immuable<V>>
+			: T extends readonly (infer E)[]
+				? readonly Immuable<E>[]
+				: T extends object
+					? { readonly [K in keyof T]: Immuable<T[K]> }
+					: T;

@@ -3,7 +3,15 @@ import { describe, expect, it } from 'vitest';
 import { tourneeDemo } from '$lib/envois/tournees-demo';
 import type { DecisionChargement, Tournee } from '$lib/tournee/modele';
 import { blocageChargement, skNonCharges } from '$lib/tournee/regles';
-import { badgeManquant, vueChargement } from './vue-chargement';
+import { EtatNonGarde } from '$lib/tournee/gestion-tournee.svelte';
+import {
+	badgeManquant,
+	resultatEchecScan,
+	resultatRefus,
+	resultatScan,
+	resultatSK,
+	vueChargement
+} from './vue-chargement';
 
 const tournee = tourneeDemo(52140, new Date(2025, 2, 3)) as Tournee;
 const [a1, a2, a3, , a5] = tournee.arrets;
@@ -124,5 +132,44 @@ describe('vue reprise de la précédente', () => {
 		const autre = { ...tournee, motifs: [] };
 		const vue = vueChargement(autre, new Set(), new Map(), avant);
 		expect(vue.lignes.some((l, i) => l === avant.lignes[i])).toBe(false);
+	});
+});
+
+describe('bandeau de la lecture', () => {
+	const colis = a3.colis[1];
+	it.each([
+		[
+			'colis chargé : le compte de l’arrêt, celui-ci compris',
+			resultatScan({ issue: 'charge', arret: a3, colis }, colis.codeBarres, 2),
+			['fait', `Colis 2 / 6 — ${a3.destinataire}`, colis.codeBarres]
+		],
+		[
+			'déjà chargé',
+			resultatScan({ issue: 'deja', arret: a3, colis }, colis.codeBarres, 2),
+			['attention', 'Déjà chargé', `${colis.codeBarres} — ${a3.destinataire}`]
+		],
+		[
+			'd’une autre tournée',
+			resultatScan({ issue: 'etranger' }, '01000-0999999-001', 0),
+			['refus', 'N’appartient pas à la tournée', '01000-0999999-001']
+		],
+		[
+			'écriture refusée : pas compté',
+			resultatEchecScan(new Error('Stockage plein.')),
+			['refus', 'Le colis n’est PAS compté', 'Stockage plein.']
+		],
+		[
+			'en file, état non gardé : compté quand même',
+			resultatEchecScan(new EtatNonGarde('Gardé en file.')),
+			['attention', 'Colis compté', 'Gardé en file.']
+		],
+		[
+			'pas un code colis',
+			resultatRefus('ABC-123'),
+			['refus', 'Ce n’est pas un code colis ELVO', 'ABC-123']
+		],
+		['SK cochés', resultatSK(2), ['fait', '2 colis SK cochés', '']]
+	])('%s', (_cas, resultat, [ton, titre, detail]) => {
+		expect(resultat).toEqual({ ton, titre, detail });
 	});
 });

@@ -1,9 +1,13 @@
 // Ce que les écrans du chargement affichent, tiré en une passe de l'état de la tournée.
 import { libelleMotif, motifsPour } from '$lib/tournee/issues';
+import { messageErreur } from '$lib/envois/evenements';
+import type { GenreSon } from '$lib/services/son';
+import { EtatNonGarde } from '$lib/tournee/gestion-tournee.svelte';
 import type {
 	BilanChargement,
 	DecisionChargement,
 	Motif,
+	ScanColis,
 	StatutChargement,
 	Tournee
 } from '$lib/tournee/modele';
@@ -124,4 +128,52 @@ export function vueChargement(
 		blocage: blocageDesBilans(bilans),
 		motifs: motifsAvant && memesElements(motifsAvant, motifs) ? motifsAvant : motifs
 	};
+}
+
+/** Le bandeau de la dernière lecture. */
+export interface ResultatLecture {
+	ton: GenreSon;
+	titre: string;
+	detail: string;
+}
+
+/** Bandeau d'un scan enregistré ; `aBord` : colis de l'arrêt à bord, celui-ci compris. */
+export function resultatScan(scan: ScanColis, code: string, aBord: number): ResultatLecture {
+	switch (scan.issue) {
+		case 'charge':
+			return {
+				ton: 'fait',
+				titre: `Colis ${aBord} / ${scan.arret.colis.length} — ${scan.arret.destinataire}`,
+				detail: code
+			};
+		case 'deja':
+			return {
+				ton: 'attention',
+				titre: 'Déjà chargé',
+				detail: `${code} — ${scan.arret.destinataire}`
+			};
+		case 'etranger':
+			return { ton: 'refus', titre: 'N’appartient pas à la tournée', detail: code };
+	}
+}
+
+/**
+ * Bandeau d'un scan dont l'enregistrement a échoué. Un geste en file dont seul l'état n'a pu être
+ * écrit est compté : il partira, et le relire répondra « Déjà chargé ».
+ */
+export function resultatEchecScan(erreur: unknown): ResultatLecture {
+	if (erreur instanceof EtatNonGarde) {
+		return { ton: 'attention', titre: 'Colis compté', detail: messageErreur(erreur) };
+	}
+	return { ton: 'refus', titre: 'Le colis n’est PAS compté', detail: messageErreur(erreur) };
+}
+
+/** Bandeau d'une lecture qui n'est pas un code colis. */
+export function resultatRefus(texte: string): ResultatLecture {
+	return { ton: 'refus', titre: 'Ce n’est pas un code colis ELVO', detail: texte };
+}
+
+/** Bandeau des colis SK cochés d'un coup. */
+export function resultatSK(n: number): ResultatLecture {
+	return { ton: 'fait', titre: `${n} colis SK cochés`, detail: '' };
 }

@@ -30,13 +30,21 @@ it('caméra : accordée ou à accorder avec l’état de la plateforme', () => {
 	expect(texteCamera('prompt')).toBe('à accorder (prompt)');
 });
 
-it('journal : les six dernières entrées, la plus récente d’abord', () => {
+it('journal : les six dernières entrées, la plus récente d’abord, chacune à son rang', () => {
+	// Un envoi refusé puis renvoyé revient avec la même clé : le rang seul distingue les lignes.
 	const journal: EntreeJournalDemo[] = Array.from({ length: 8 }, (_, i) => ({
-		cle: `c${i}`,
+		cle: `c${Math.min(i, 6)}`,
 		type: 'livraison',
-		issue: 'accepte'
+		issue: i === 6 ? 'refuse' : 'accepte'
 	}));
-	expect(finJournal(journal).map((e) => e.cle)).toEqual(['c7', 'c6', 'c5', 'c4', 'c3', 'c2']);
+	expect(finJournal(journal).map((e) => [e.rang, e.cle])).toEqual([
+		[7, 'c6'],
+		[6, 'c6'],
+		[5, 'c5'],
+		[4, 'c4'],
+		[3, 'c3'],
+		[2, 'c2']
+	]);
 	expect(finJournal([])).toEqual([]);
 });
 

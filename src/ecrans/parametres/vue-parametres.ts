@@ -27,9 +27,18 @@ export function lignePosition(derniere: Position | null): string {
 	return `Dernière position : ${position}`;
 }
 
+/** Une entrée du journal et sa place dans le journal entier, qui ne fait que s'allonger. */
+export interface LigneJournal extends EntreeJournalDemo {
+	rang: number;
+}
+
 /** Les dernières entrées reçues, la plus récente d'abord. */
-export function finJournal(journal: readonly EntreeJournalDemo[]): EntreeJournalDemo[] {
-	return journal.slice(-LIGNES_JOURNAL).reverse();
+export function finJournal(journal: readonly EntreeJournalDemo[]): LigneJournal[] {
+	const debut = Math.max(0, journal.length - LIGNES_JOURNAL);
+	return journal
+		.slice(debut)
+		.map((entree, i) => ({ ...entree, rang: debut + i }))
+		.reverse();
 }
 
 /** État de la permission caméra tel que la plateforme le rend. */

@@ -16,7 +16,7 @@ describe('nouvelleCle', () => {
 	it('écrit un UUID version 4 quels que soient les octets tirés', () => {
 		fc.assert(
 			fc.property(fc.uint8Array({ minLength: 16, maxLength: 16 }), (tires) => {
-				const cle = nouvelleCle((octets) => octets.set(tires));
+				const cle = nouvelleCle(() => tires);
 				expect(cle).toMatch(FORME_CLE);
 				// Hors des bits de version et de variante, les octets tirés passent tels quels.
 				const octets = cle

@@ -1,4 +1,6 @@
 // Événements d'une tournée, clés, horodatages et erreur du service.
+import type { Immuable } from '$lib/json';
+import { octetsAleatoires, type SourceOctets } from '$lib/plateforme/aleatoire';
 import type { BilanTournee, ChargementOrdre, IssueLivraison } from '$lib/tournee/modele';
 
 /** Une position relevée, telle que l'application la tient et l'envoie. */
@@ -83,14 +85,14 @@ export interface DonneesParType {
 	'tournee-terminee': DonneesTourneeTerminee;
 }
 
-/** Événement d'un type donné. */
-export interface EvenementDe<T extends TypeEvenement> {
+/** Événement d'un type donné ; jamais changé sur place : la file garde son texte stocké. */
+export type EvenementDe<T extends TypeEvenement> = Immuable<{
 	cle: string;
 	type: T;
 	quand: string;
 	tournee: number;
 	donnees: DonneesParType[T];
-}
+}>;
 
 /** Un événement ; le champ `type` distingue la forme de `donnees`. */
 export type Evenement = { [T in TypeEvenement]: EvenementDe<T> }[TypeEvenement];
@@ -107,17 +109,10 @@ export const libellesEnvois: Readonly<Record<TypeEnvoi, string>> = {
 	photo: 'Photo'
 };
 
-/** Remplit un tableau d'octets aléatoires ; par défaut la source sûre de la plateforme. */
-export type SourceAleatoire = (octets: Uint8Array<ArrayBuffer>) => void;
-
-const aleatoireSur: SourceAleatoire = (octets) => {
-	globalThis.crypto.getRandomValues(octets);
-};
-
-/** Nouvelle clé : texte d'un UUID version 4 (36 caractères). */
-export function nouvelleCle(source: SourceAleatoire = aleatoireSur): string {
-	const octets = new Uint8Array(16);
-	source(octets);
+/** Nouvelle clé : texte d'un UUID version 4 (36 caractères) ; par défaut la source sûre de la plateforme. */
+export function nouvelleCle(source: SourceOctets = octetsAleatoires): string {
+	// Une copie : les octets rendus par la source ne sont pas changés.
+	const octets = Uint8Array.from(source(16));
 	octets[6] = (octets[6] & 0x0f) | 0x40;
 	octets[8] = (octets[8] & 0x3f) | 0x80;
 	const hex = Array.from(octets, (o) => o.toString(16).padStart(2, '0')).join('');

@@ -1,5 +1,5 @@
 // File d'envoi persistante : rien ne la quitte avant l'accusé du service.
-import { estObjet } from '$lib/json';
+import { estObjet, type Immuable } from '$lib/json';
 import {
 	ErreurService,
 	messageErreur,
@@ -33,8 +33,8 @@ export interface ElementPiece extends ElementCommun {
 	typeMime: string;
 }
 
-/** Un élément de la file : un événement ou une pièce jointe de preuve. */
-export type ElementFile = ElementEvenement | ElementPiece;
+/** Un élément de la file : un événement ou une pièce jointe de preuve ; jamais changé sur place. */
+export type ElementFile = Immuable<ElementEvenement | ElementPiece>;
 
 /** Pièce jointe remise à la file, son contenu déjà écrit dans le magasin des pièces. */
 export interface Piece {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Tournee } from '$lib/tournee/modele';
+import type { Colis, EmploiMotif, Tournee } from '$lib/tournee/modele';
 import { estCodeColis, nettoyerCode } from '$lib/services/lecteur/codes';
 import { motifsStandard } from '$lib/tournee/issues';
 import {
@@ -90,8 +90,9 @@ describe('tournées de démonstration', () => {
 
 	it('construit une tournée neuve à chaque appel, aucune pour un autre identifiant', () => {
 		const premiere = demo(52140);
-		premiere.arrets[0].colis.pop();
-		premiere.motifs[0].emplois.push('refuse');
+		// Le type l'interdit ; fait quand même, le changement ne touche pas la tournée suivante.
+		(premiere.arrets[0].colis as Colis[]).pop();
+		(premiere.motifs[0].emplois as EmploiMotif[]).push('refuse');
 		const seconde = demo(52140);
 		expect(seconde.arrets[0].colis).toHaveLength(2);
 		expect(seconde.motifs[0].emplois).toEqual(['non-livre']);

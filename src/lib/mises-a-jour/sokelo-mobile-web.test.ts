@@ -89,7 +89,7 @@ describe('repli navigateur du greffon', () => {
 		stockage.panne = true;
 		const sans = new SokeloMobileWeb(
 			() => stockage,
-			(o) => o.fill(0xff)
+			(n) => new Uint8Array(n).fill(0xff)
 		);
 		const a = await sans.identifiantInstallation();
 		expect(a.identifiant).toBe('ffffffff-ffff-4fff-bfff-ffffffffffff');

@@ -1,5 +1,6 @@
 import { WebPlugin } from '@capacitor/core';
-import { nouvelleCle, type SourceAleatoire } from '$lib/envois/evenements';
+import { nouvelleCle } from '$lib/envois/evenements';
+import type { SourceOctets } from '$lib/plateforme/aleatoire';
 import { identifiantValide } from './verification';
 import type { EtatNatif, ReponsePoste, SokeloMobilePlugin } from './sokelo-mobile';
 
@@ -25,10 +26,10 @@ function stockageDeLaPage(): StockagePage | null {
 /** Repli du navigateur de bureau : ni APK, ni interface, ni poste. */
 export class SokeloMobileWeb extends WebPlugin implements SokeloMobilePlugin {
 	#stockage: () => StockagePage | null;
-	#aleatoire: SourceAleatoire | undefined;
+	#aleatoire: SourceOctets | undefined;
 	#identifiant: string | null = null;
 
-	constructor(stockage?: () => StockagePage | null, aleatoire?: SourceAleatoire) {
+	constructor(stockage?: () => StockagePage | null, aleatoire?: SourceOctets) {
 		super();
 		this.#stockage = stockage ?? stockageDeLaPage;
 		this.#aleatoire = aleatoire;

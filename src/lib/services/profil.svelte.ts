@@ -1,3 +1,4 @@
+import { estObjet } from '$lib/json';
 import { preferencesPlateforme, type MagasinPreferences } from '$lib/plateforme/preferences';
 import {
 	stockageSecurisePlateforme,
@@ -14,10 +15,6 @@ export interface Profil {
 	nom: string;
 	/** Jeton porteur des appels au service ; vide avec la démonstration. */
 	jeton: string;
-}
-
-function estEnregistrement(valeur: unknown): valeur is Record<string, unknown> {
-	return typeof valeur === 'object' && valeur !== null && !Array.isArray(valeur);
 }
 
 /** Chauffeur connecté. Le jeton ne va jamais dans les préférences, seulement au coffre. */
@@ -44,7 +41,7 @@ export class ProfilChauffeur {
 
 	async charger(): Promise<void> {
 		const stocke = await lirePreference(cleProfil, null, this.#magasin);
-		if (!estEnregistrement(stocke)) {
+		if (!estObjet(stocke)) {
 			this.#profil = null;
 			return;
 		}

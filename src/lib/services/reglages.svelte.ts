@@ -1,3 +1,4 @@
+import { estObjet, type Objet } from '$lib/json';
 import { preferencesPlateforme, type MagasinPreferences } from '$lib/plateforme/preferences';
 import { reglagesParDefaut, type ValeursReglages } from './configuration';
 import { ecrirePreference, lirePreference } from './preferences';
@@ -15,16 +16,8 @@ export const modesLecteur: readonly ModeLecteur[] = [
 	{ valeur: 'clavier', libelle: 'Clavier seul (douchette Bluetooth)' }
 ];
 
-function estEnregistrement(valeur: unknown): valeur is Record<string, unknown> {
-	return typeof valeur === 'object' && valeur !== null && !Array.isArray(valeur);
-}
-
 /** Membre stocké s’il a le type attendu ; sinon la valeur par défaut. */
-function membre<T extends string | boolean>(
-	stocke: Record<string, unknown>,
-	cle: string,
-	defaut: T
-): T {
+function membre<T extends string | boolean>(stocke: Objet, cle: string, defaut: T): T {
 	const valeur = stocke[cle];
 	return typeof valeur === typeof defaut ? (valeur as T) : defaut;
 }
@@ -81,7 +74,7 @@ export class Reglages implements ValeursReglages {
 
 	async charger(): Promise<void> {
 		const lu = await lirePreference(cleReglages, {}, this.#magasin);
-		const stocke = estEnregistrement(lu) ? lu : {};
+		const stocke = estObjet(lu) ? lu : {};
 		const d = this.#defauts;
 		this.#appliquer({
 			donnees: membre(stocke, 'donnees', d.donnees),
@@ -92,15 +85,29 @@ export class Reglages implements ValeursReglages {
 		});
 	}
 
+	/** Change les réglages donnés et les stocke aussitôt. */
+	async changer(valeurs: Partial<ValeursReglages>): Promise<void> {
+		this.#appliquer({ ...this.#valeurs(), ...valeurs });
+		await this.enregistrer();
+	}
+
 	async enregistrer(): Promise<void> {
-		const valeurs: ValeursReglages = {
+		const valeurs = this.#valeurs();
+		await ecrirePreference(
+			cleReglages,
+			{ ...valeurs, serveur: valeurs.serveur.trim() },
+			this.#magasin
+		);
+	}
+
+	#valeurs(): ValeursReglages {
+		return {
 			donnees: this.#donnees,
-			serveur: this.#serveur.trim(),
+			serveur: this.#serveur,
 			lecteur: this.#lecteur,
 			sons: this.#sons,
 			appairageVu: this.#appairageVu
 		};
-		await ecrirePreference(cleReglages, valeurs, this.#magasin);
 	}
 
 	#appliquer(valeurs: Readonly<ValeursReglages>): void {

@@ -73,6 +73,26 @@ describe('Reglages', () => {
 		expect(valeurs(relu)).toEqual({ ...defauts, serveur: 'https://h/elvo', appairageVu: true });
 	});
 
+	test('changer : les réglages donnés pris et stockés d’une écriture, les autres gardés', async () => {
+		const magasin = new PreferencesMemoire();
+		const reglages = new Reglages(magasin, defauts);
+		reglages.serveur = ' https://h/elvo ';
+		await reglages.changer({ lecteur: 'camera', sons: false });
+		expect(valeurs(reglages)).toEqual({
+			...defauts,
+			serveur: ' https://h/elvo ',
+			lecteur: 'camera',
+			sons: false
+		});
+		expect(magasin.ecritures).toBe(1);
+		expect(JSON.parse(magasin.valeurs.get(cleReglages) ?? 'null')).toEqual({
+			...defauts,
+			serveur: 'https://h/elvo',
+			lecteur: 'camera',
+			sons: false
+		});
+	});
+
 	test('un échec du magasin atteint l’appelant', async () => {
 		const magasin = new PreferencesMemoire();
 		magasin.echec = new Error('écriture refusée');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { evenement } from '$lib/envois/envois-factices';
+import type { Evenement } from '$lib/envois/evenements';
 import type { ElementFile } from '$lib/envois/file-envois';
 import {
 	avecCharges,
@@ -58,9 +59,11 @@ describe('gestes repris de la file', () => {
 		}) as ElementFile;
 
 	it('chargés, décision levée, issue, drapeaux ; les refusés comptent, une autre tournée non', () => {
-		const charge = evenement('e1', 'colis-charge', 2);
-		if (charge.type === 'colis-charge')
-			charge.donnees = { ordre: 2, codeBarres: 'D1', mode: 'ordre' };
+		const charge: Evenement = {
+			...evenement('e1', 'colis-charge', 2),
+			type: 'colis-charge',
+			donnees: { ordre: 2, codeBarres: 'D1', mode: 'ordre' }
+		};
 		const livraison = evenement('e2', 'livraison', 1);
 		const autre = { ...evenement('e3', 'colis-charge', 1), tournee: 7 };
 		const depart = evenement('e4', 'tournee-demarree');

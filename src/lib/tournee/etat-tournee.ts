@@ -10,6 +10,7 @@ import type {
 	Tournee
 } from './modele';
 import type { ElementFile } from '$lib/envois/file-envois';
+import { estObjet, type Objet } from '$lib/json';
 
 export interface EtatTournee {
 	tournee: Tournee;
@@ -74,14 +75,12 @@ export function texteAvancement(etat: EtatTournee, prise: string): string {
 	return JSON.stringify({ prise, ...reste } satisfies AvancementJson);
 }
 
-type Objet = Record<string, unknown>;
-
 /** Signale une forme inattendue ; attrapée par `lireEtatTournee`. */
 class FormeIllisible extends Error {}
 
 function objet(v: unknown): Objet {
-	if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new FormeIllisible();
-	return v as Objet;
+	if (!estObjet(v)) throw new FormeIllisible();
+	return v;
 }
 function texte(v: unknown): string {
 	if (typeof v !== 'string') throw new FormeIllisible();

@@ -1,5 +1,7 @@
 // Modèle de la tournée telle que l'application la tient, et résultats des règles.
 // « Aucun » s'écrit null partout : l'état est persisté en JSON, où null survit et undefined disparaît.
+// Une tournée ne change plus une fois prise : son texte stocké est écrit une fois, à la prise.
+import type { Immuable } from '$lib/json';
 
 /** Les quatre issues de livraison, dans l'ordre d'affichage. */
 export type IssueLivraison = 'livre' | 'partiel' | 'refuse' | 'non-livre';
@@ -25,24 +27,24 @@ export type ClotureArret = 'livre' | 'refuse' | 'non-livre';
 /** Règlement d'un arrêt incomplet au chargement. */
 export type IssueDecision = 'partiel' | 'non-charge';
 
-export interface Colis {
+export type Colis = Immuable<{
 	codeBarres: string;
 	packaging: string;
 	sk: boolean;
-}
+}>;
 
-export interface Horaires {
+export type Horaires = Immuable<{
 	debut: string;
 	fin: string;
-}
+}>;
 
 /** Lieu d'un arrêt, en degrés décimaux. */
-export interface PointGeo {
+export type PointGeo = Immuable<{
 	lat: number;
 	lon: number;
-}
+}>;
 
-export interface Arret {
+export type Arret = Immuable<{
 	ordre: number;
 	rang: number;
 	destinataire: string;
@@ -56,23 +58,23 @@ export interface Arret {
 	horaires: Horaires;
 	position: PointGeo | null;
 	colis: Colis[];
-}
+}>;
 
-export interface ArretClos {
+export type ArretClos = Immuable<{
 	ordre: number;
 	rang: number;
 	destinataire: string;
 	ville: string;
 	cloture: ClotureArret;
-}
+}>;
 
-export interface Motif {
+export type Motif = Immuable<{
 	code: string;
 	libelle: string;
 	emplois: EmploiMotif[];
-}
+}>;
 
-export interface Tournee {
+export type Tournee = Immuable<{
 	id: number;
 	date: string;
 	depart: string;
@@ -82,7 +84,7 @@ export interface Tournee {
 	motifs: Motif[];
 	arrets: Arret[];
 	clos: ArretClos[];
-}
+}>;
 
 /** Une ligne de la liste des tournées proposées au chauffeur. */
 export interface ResumeTournee {

@@ -39,9 +39,16 @@ export { default as IconeUtilisateurCroix } from '@lucide/svelte/icons/user-x';
 export { default as IconeGomme } from '@lucide/svelte/icons/eraser';
 export { default as IconeImageAjout } from '@lucide/svelte/icons/image-plus';
 
-// Lecteur de codes, mises à jour et colis manquants.
+// Lecteur de codes, mises à jour, colis manquants et décision défaite.
 export { default as IconeAnnuler } from '@lucide/svelte/icons/undo-2';
 export { default as IconeClavier } from '@lucide/svelte/icons/keyboard';
 export { default as IconeColler } from '@lucide/svelte/icons/clipboard-paste';
 export { default as IconePartiel } from '@lucide/svelte/icons/split';
 export { default as IconeTelechargement } from '@lucide/svelte/icons/download';
+
+// Pour les composants qui reçoivent une icône, et les dessins fixes des listes longues.
+export type { LucideIcon as TypeIcone } from '@lucide/svelte';
+export { dessinFixe, type FormeFixe } from './DessinFixe.svelte';
+// Colis SK cochés ensemble, panne provoquée (à part du « ban » des refus).
+export { default as IconeSK } from '@lucide/svelte/icons/layers';
+export { default as IconeSensInterdit } from '@lucide/svelte/icons/circle-minus';
