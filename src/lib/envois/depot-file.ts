@@ -50,6 +50,40 @@ function lireJson(texte: string): unknown {
 	}
 }
 
+/** Un segment relu : ses valeurs, et le texte de chacune quand il est écrit une par ligne. */
+interface SegmentLu {
+	valeurs: unknown[];
+	lignes: string[] | null;
+}
+
+const DEBUT_LIGNES = '[\n';
+const FIN_LIGNES = '\n]';
+const ENTRE_LIGNES = ',\n';
+
+/**
+ * Le texte d'un segment. Un élément par ligne : le texte JSON d'un élément n'a jamais de saut de
+ * ligne, chacun se retrouve donc à la relecture sans le refaire. Reste une liste JSON ordinaire.
+ */
+const texteLignes = (textes: readonly string[]) =>
+	DEBUT_LIGNES + textes.join(ENTRE_LIGNES) + FIN_LIGNES;
+
+function lireSegment(texte: string): SegmentLu | null {
+	if (texte.startsWith(DEBUT_LIGNES) && texte.endsWith(FIN_LIGNES) && texte.length > 4) {
+		// Chaque ligne est un texte JSON entier, ou la disposition n'est pas celle-ci : une coupure
+		// au milieu d'une valeur laisse des crochets ouverts.
+		const lignes = texte.slice(DEBUT_LIGNES.length, -FIN_LIGNES.length).split(ENTRE_LIGNES);
+		const valeurs: unknown[] = [];
+		for (const l of lignes) {
+			const v = lireJson(l);
+			if (v === undefined) break;
+			valeurs.push(v);
+		}
+		if (valeurs.length === lignes.length) return { valeurs, lignes };
+	}
+	const v = lireJson(texte);
+	return Array.isArray(v) ? { valeurs: v, lignes: null } : null;
+}
+
 /**
  * Garde un texte illisible sous une clé libre, sans jamais en réécrire une : la première écriture
  * de la file le détruirait sinon. Un texte déjà gardé ne l'est pas deux fois.
@@ -67,32 +101,37 @@ async function mettreDeCote(magasin: MagasinPreferences, texte: string): Promise
 interface Morceau {
 	id: number | null;
 	ancien: number | null;
-	elements: ElementFile[];
+	elements: readonly ElementFile[];
 }
 
 /**
  * Répartit la liste sur les segments stockés, en un parcours : la file ne fait que retirer,
  * remplacer (même clé) et ajouter à la fin, donc chaque élément connu reste dans son segment et
- * les nouveaux vont à la fin. Le contenu stocké suit l'ordre de la liste quoi qu'il arrive.
+ * les nouveaux vont à la fin. Le contenu stocké suit l'ordre de la liste quoi qu'il arrive. Un
+ * segment inchangé est gardé tel quel, sans copie.
  */
 function repartir(segments: readonly Segment[], liste: readonly ElementFile[]): Morceau[] {
 	const morceaux: Morceau[] = [];
 	let j = 0;
 	for (const s of segments) {
-		const contenu: ElementFile[] = [];
-		let pareil = true;
-		for (const ancien of s.elements) {
+		const n = s.elements.length;
+		let k = 0;
+		while (k < n && liste[j + k] === s.elements[k]) k++;
+		if (k === n) {
+			morceaux.push({ id: s.id, ancien: s.id, elements: s.elements });
+			j += n;
+			continue;
+		}
+		const contenu = s.elements.slice(0, k) as ElementFile[];
+		j += k;
+		for (const ancien of s.elements.slice(k)) {
 			const e = liste[j];
 			if (e !== undefined && e.cle === ancien.cle) {
 				contenu.push(e);
-				if (e !== ancien) pareil = false;
 				j++;
-			} else {
-				pareil = false;
 			}
 		}
-		if (contenu.length > 0)
-			morceaux.push({ id: pareil ? s.id : null, ancien: s.id, elements: contenu });
+		if (contenu.length > 0) morceaux.push({ id: null, ancien: s.id, elements: contenu });
 	}
 	let reste = liste.slice(j);
 	const queue = morceaux[morceaux.length - 1];
@@ -132,7 +171,7 @@ export function depotPreferences(
 		}
 		return t;
 	};
-	const texteSegment = (elements: readonly ElementFile[]) => `[${elements.map(texte).join(',')}]`;
+	const texteSegment = (elements: readonly ElementFile[]) => texteLignes(elements.map(texte));
 	const effacer = async (id: number) => {
 		try {
 			await magasin.effacer(cleSegment(id));
@@ -156,19 +195,19 @@ export function depotPreferences(
 		for (let id = depuis; present(await magasin.lire(cleSegment(id))); id++) await effacer(id);
 	}
 
-	async function lireSegments(index: Index): Promise<{ parts: unknown[][]; abime: boolean }> {
+	async function lireSegments(index: Index): Promise<{ parts: SegmentLu[]; abime: boolean }> {
 		for (const id of index.perimes) await effacer(id);
 		await balayer(index.suivant);
-		const parts: unknown[][] = [];
+		const parts: SegmentLu[] = [];
 		let abime = false;
 		for (const id of index.segments) {
 			const t = await magasin.lire(cleSegment(id));
-			const v = present(t) ? lireJson(t) : undefined;
-			if (Array.isArray(v)) {
-				parts.push(v);
+			const lu = present(t) ? lireSegment(t) : null;
+			if (lu) {
+				parts.push(lu);
 			} else {
 				abime = true;
-				parts.push([]);
+				parts.push({ valeurs: [], lignes: null });
 				if (present(t)) await mettreDeCote(magasin, t);
 			}
 		}
@@ -204,15 +243,18 @@ export function depotPreferences(
 		nommes = index.segments;
 		suivant = index.suivant;
 		aJour = true;
-		const lus = parts.flat();
+		const lus = parts.flatMap((p) => p.valeurs);
 		const elements = await lireListe(lus, abime);
 		if (!abime && elements.length === lus.length) {
-			// Tout s'est relu tel quel : la disposition stockée est connue.
+			// Tout s'est relu tel quel : la disposition stockée est connue, et le texte de chaque
+			// élément écrit sur sa ligne est déjà là.
 			let i = 0;
 			segments = index.segments.map((id, k) => {
-				const n = parts[k].length;
-				i += n;
-				return { id, elements: elements.slice(i - n, i) };
+				const { valeurs, lignes } = parts[k];
+				const contenu = elements.slice(i, i + valeurs.length);
+				if (lignes) contenu.forEach((e, m) => textes.set(e, lignes[m]));
+				i += valeurs.length;
+				return { id, elements: contenu };
 			});
 		}
 		return elements;

@@ -295,9 +295,8 @@ export class FileEnvois {
 				const n = regle ? regle(e) : e;
 				if (n) suite.push(n);
 			}
-			// Le lot est en tête de file : la suite passe telle quelle.
-			for (; i < liste.length; i++) suite.push(liste[i]);
-			return suite;
+			// Le lot est en tête de file : la suite passe telle quelle, copiée d'un bloc.
+			return i < liste.length ? suite.concat(liste.slice(i)) : suite;
 		});
 	}
 
