@@ -27,6 +27,8 @@ interface Index {
 interface Segment {
 	id: number;
 	elements: readonly ElementFile[];
+	/** Le texte stocké, un élément par ligne ; null quand il est d'une autre forme. */
+	texte: string | null;
 }
 
 const estNumero = (v: unknown): v is number => Number.isInteger(v) && (v as number) > 0;
@@ -52,6 +54,7 @@ function lireJson(texte: string): unknown {
 
 /** Un segment relu : ses valeurs, et le texte de chacune quand il est écrit une par ligne. */
 interface SegmentLu {
+	texte: string;
 	valeurs: unknown[];
 	lignes: string[] | null;
 }
@@ -78,10 +81,10 @@ function lireSegment(texte: string): SegmentLu | null {
 			if (v === undefined) break;
 			valeurs.push(v);
 		}
-		if (valeurs.length === lignes.length) return { valeurs, lignes };
+		if (valeurs.length === lignes.length) return { texte, valeurs, lignes };
 	}
 	const v = lireJson(texte);
-	return Array.isArray(v) ? { valeurs: v, lignes: null } : null;
+	return Array.isArray(v) ? { texte, valeurs: v, lignes: null } : null;
 }
 
 /**
@@ -100,7 +103,8 @@ async function mettreDeCote(magasin: MagasinPreferences, texte: string): Promise
 /** Un morceau de la prochaine disposition : un segment gardé (`id`) ou à écrire (`id` null). */
 interface Morceau {
 	id: number | null;
-	ancien: number | null;
+	/** Le segment stocké dont il vient. */
+	source: Segment | null;
 	elements: readonly ElementFile[];
 }
 
@@ -118,7 +122,7 @@ function repartir(segments: readonly Segment[], liste: readonly ElementFile[]): 
 		let k = 0;
 		while (k < n && liste[j + k] === s.elements[k]) k++;
 		if (k === n) {
-			morceaux.push({ id: s.id, ancien: s.id, elements: s.elements });
+			morceaux.push({ id: s.id, source: s, elements: s.elements });
 			j += n;
 			continue;
 		}
@@ -131,7 +135,7 @@ function repartir(segments: readonly Segment[], liste: readonly ElementFile[]): 
 				j++;
 			}
 		}
-		if (contenu.length > 0) morceaux.push({ id: null, ancien: s.id, elements: contenu });
+		if (contenu.length > 0) morceaux.push({ id: null, source: s, elements: contenu });
 	}
 	let reste = liste.slice(j);
 	const queue = morceaux[morceaux.length - 1];
@@ -148,7 +152,7 @@ function repartir(segments: readonly Segment[], liste: readonly ElementFile[]): 
 function decouper(liste: readonly ElementFile[]): Morceau[] {
 	const morceaux: Morceau[] = [];
 	for (let i = 0; i < liste.length; i += TAILLE_SEGMENT) {
-		morceaux.push({ id: null, ancien: null, elements: liste.slice(i, i + TAILLE_SEGMENT) });
+		morceaux.push({ id: null, source: null, elements: liste.slice(i, i + TAILLE_SEGMENT) });
 	}
 	return morceaux;
 }
@@ -172,6 +176,28 @@ export function depotPreferences(
 		return t;
 	};
 	const texteSegment = (elements: readonly ElementFile[]) => texteLignes(elements.map(texte));
+	/**
+	 * Le texte d'un morceau. Ce qu'il garde de la fin de son segment (lot réglé en tête, ajout à
+	 * la fin) est repris tel quel du texte stocké : seuls les éléments ajoutés sont joints.
+	 */
+	const texteMorceau = (m: Morceau): string => {
+		const s = m.source;
+		if (s === null || s.texte === null) return texteSegment(m.elements);
+		const k = s.elements.indexOf(m.elements[0]);
+		const n = s.elements.length;
+		let garde = 0;
+		while (k >= 0 && k + garde < n && m.elements[garde] === s.elements[k + garde]) garde++;
+		if (k < 0 || k + garde < n) return texteSegment(m.elements);
+		let debut = DEBUT_LIGNES.length;
+		for (let i = 0; i < k; i++) debut += texte(s.elements[i]).length + ENTRE_LIGNES.length;
+		const ajoutes = m.elements.slice(garde).map(texte);
+		return (
+			DEBUT_LIGNES +
+			s.texte.slice(debut, s.texte.length - FIN_LIGNES.length) +
+			(ajoutes.length > 0 ? ENTRE_LIGNES + ajoutes.join(ENTRE_LIGNES) : '') +
+			FIN_LIGNES
+		);
+	};
 	const effacer = async (id: number) => {
 		try {
 			await magasin.effacer(cleSegment(id));
@@ -207,7 +233,7 @@ export function depotPreferences(
 				parts.push(lu);
 			} else {
 				abime = true;
-				parts.push({ valeurs: [], lignes: null });
+				parts.push({ texte: '', valeurs: [], lignes: null });
 				if (present(t)) await mettreDeCote(magasin, t);
 			}
 		}
@@ -250,11 +276,11 @@ export function depotPreferences(
 			// élément écrit sur sa ligne est déjà là.
 			let i = 0;
 			segments = index.segments.map((id, k) => {
-				const { valeurs, lignes } = parts[k];
+				const { valeurs, lignes, texte } = parts[k];
 				const contenu = elements.slice(i, i + valeurs.length);
 				if (lignes) contenu.forEach((e, m) => textes.set(e, lignes[m]));
 				i += valeurs.length;
-				return { id, elements: contenu };
+				return { id, elements: contenu, texte: lignes ? texte : null };
 			});
 		}
 		return elements;
@@ -277,24 +303,26 @@ export function depotPreferences(
 		const aEcrire = morceaux.filter((m) => m.id === null);
 		const gardes = new Set(morceaux.flatMap((m) => (m.id === null ? [] : [m.id])));
 		const remplaces = nommes.filter((id) => !gardes.has(id));
+		const nouveaux = new Map(aEcrire.map((m) => [m, texteMorceau(m)]));
 		const seul = aEcrire[0];
+		const ancien = seul?.source?.id;
 		if (
 			connus &&
 			aEcrire.length === 1 &&
-			seul.ancien !== null &&
+			ancien !== undefined &&
 			remplaces.length === 1 &&
-			remplaces[0] === seul.ancien
+			remplaces[0] === ancien
 		) {
 			// Un seul segment change, sur place : une écriture suffit.
-			await magasin.ecrire(cleSegment(seul.ancien), texteSegment(seul.elements));
-			seul.id = seul.ancien;
+			await magasin.ecrire(cleSegment(ancien), nouveaux.get(seul) as string);
+			seul.id = ancien;
 		} else if (aEcrire.length > 0 || remplaces.length > 0 || !aJour) {
 			// Les nouveaux segments d'abord, l'index qui les nomme ensuite, les anciens enfin.
 			let numero = suivant;
 			for (const m of aEcrire) {
 				if (prudent) while (present(await magasin.lire(cleSegment(numero)))) numero++;
 				m.id = numero++;
-				await magasin.ecrire(cleSegment(m.id), texteSegment(m.elements));
+				await magasin.ecrire(cleSegment(m.id), nouveaux.get(m) as string);
 			}
 			const ids = morceaux.map((m) => m.id as number);
 			const index: Index = { segments: ids, suivant: numero, perimes: remplaces };
@@ -304,7 +332,11 @@ export function depotPreferences(
 			aJour = true;
 			for (const id of remplaces) await effacer(id);
 		}
-		segments = morceaux.map((m) => ({ id: m.id as number, elements: m.elements }));
+		segments = morceaux.map((m) => ({
+			id: m.id as number,
+			elements: m.elements,
+			texte: nouveaux.get(m) ?? m.source?.texte ?? null
+		}));
 	}
 
 	return { lire, ecrire };

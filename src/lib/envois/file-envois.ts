@@ -205,7 +205,8 @@ export class FileEnvois {
 			});
 			let accuses: Accuse[];
 			try {
-				accuses = await this.#expedier(lot.map(essayer));
+				// Le compte des essais ne part pas avec l'envoi : il se stocke avec le règlement.
+				accuses = await this.#expedier(lot);
 			} catch (erreur) {
 				const reseau = erreur instanceof ErreurService && erreur.reseau;
 				this.#dernierContact = reseau ? 'reseau' : 'erreur';
