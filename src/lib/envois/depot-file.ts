@@ -100,13 +100,15 @@ async function mettreDeCote(magasin: MagasinPreferences, texte: string): Promise
 	}
 }
 
-/** Un morceau de la prochaine disposition : un segment gardé (`id`) ou à écrire (`id` null). */
-interface Morceau {
-	id: number | null;
-	/** Le segment stocké dont il vient. */
+/** Un segment à écrire, et celui, stocké, dont il vient. */
+interface AEcrire {
+	id: null;
 	source: Segment | null;
 	elements: readonly ElementFile[];
 }
+
+/** Un morceau de la prochaine disposition : un segment stocké gardé tel quel, ou à écrire. */
+type Morceau = Segment | AEcrire;
 
 /**
  * Répartit la liste sur les segments stockés, en un parcours : la file ne fait que retirer,
@@ -122,7 +124,7 @@ function repartir(segments: readonly Segment[], liste: readonly ElementFile[]): 
 		let k = 0;
 		while (k < n && liste[j + k] === s.elements[k]) k++;
 		if (k === n) {
-			morceaux.push({ id: s.id, source: s, elements: s.elements });
+			morceaux.push(s);
 			j += n;
 			continue;
 		}
@@ -141,16 +143,17 @@ function repartir(segments: readonly Segment[], liste: readonly ElementFile[]): 
 	const queue = morceaux[morceaux.length - 1];
 	if (queue && reste.length > 0 && queue.elements.length < TAILLE_SEGMENT) {
 		const place = TAILLE_SEGMENT - queue.elements.length;
-		queue.elements = [...queue.elements, ...reste.slice(0, place)];
-		queue.id = null;
+		const elements = [...queue.elements, ...reste.slice(0, place)];
+		morceaux[morceaux.length - 1] =
+			queue.id === null ? { ...queue, elements } : { id: null, source: queue, elements };
 		reste = reste.slice(place);
 	}
 	morceaux.push(...decouper(reste));
 	return morceaux;
 }
 
-function decouper(liste: readonly ElementFile[]): Morceau[] {
-	const morceaux: Morceau[] = [];
+function decouper(liste: readonly ElementFile[]): AEcrire[] {
+	const morceaux: AEcrire[] = [];
 	for (let i = 0; i < liste.length; i += TAILLE_SEGMENT) {
 		morceaux.push({ id: null, source: null, elements: liste.slice(i, i + TAILLE_SEGMENT) });
 	}
@@ -180,7 +183,7 @@ export function depotPreferences(
 	 * Le texte d'un morceau. Ce qu'il garde de la fin de son segment (lot réglé en tête, ajout à
 	 * la fin) est repris tel quel du texte stocké : seuls les éléments ajoutés sont joints.
 	 */
-	const texteMorceau = (m: Morceau): string => {
+	const texteMorceau = (m: AEcrire): string => {
 		const s = m.source;
 		if (s === null || s.texte === null) return texteSegment(m.elements);
 		const k = s.elements.indexOf(m.elements[0]);
@@ -300,12 +303,20 @@ export function depotPreferences(
 		const connus = segments;
 		segments = null;
 		const morceaux = connus ? repartir(connus, liste) : decouper(liste);
-		const aEcrire = morceaux.filter((m) => m.id === null);
-		const gardes = new Set(morceaux.flatMap((m) => (m.id === null ? [] : [m.id])));
+		const aEcrire: AEcrire[] = [];
+		const gardes = new Set<number>();
+		for (const m of morceaux) {
+			if (m.id === null) aEcrire.push(m);
+			else gardes.add(m.id);
+		}
 		const remplaces = nommes.filter((id) => !gardes.has(id));
-		const nouveaux = new Map(aEcrire.map((m) => [m, texteMorceau(m)]));
-		const seul = aEcrire[0];
-		const ancien = seul?.source?.id;
+		const ecrits = new Map<AEcrire, Segment>();
+		const stocker = async (m: AEcrire, id: number) => {
+			const texte = texteMorceau(m);
+			await magasin.ecrire(cleSegment(id), texte);
+			ecrits.set(m, { id, elements: m.elements, texte });
+		};
+		const ancien = aEcrire[0]?.source?.id;
 		if (
 			connus &&
 			aEcrire.length === 1 &&
@@ -314,17 +325,15 @@ export function depotPreferences(
 			remplaces[0] === ancien
 		) {
 			// Un seul segment change, sur place : une écriture suffit.
-			await magasin.ecrire(cleSegment(ancien), nouveaux.get(seul) as string);
-			seul.id = ancien;
+			await stocker(aEcrire[0], ancien);
 		} else if (aEcrire.length > 0 || remplaces.length > 0 || !aJour) {
 			// Les nouveaux segments d'abord, l'index qui les nomme ensuite, les anciens enfin.
 			let numero = suivant;
 			for (const m of aEcrire) {
 				if (prudent) while (present(await magasin.lire(cleSegment(numero)))) numero++;
-				m.id = numero++;
-				await magasin.ecrire(cleSegment(m.id), nouveaux.get(m) as string);
+				await stocker(m, numero++);
 			}
-			const ids = morceaux.map((m) => m.id as number);
+			const ids = morceaux.map((m) => m.id ?? (ecrits.get(m) as Segment).id);
 			const index: Index = { segments: ids, suivant: numero, perimes: remplaces };
 			await magasin.ecrire(cleFile, JSON.stringify(index));
 			nommes = ids;
@@ -332,11 +341,7 @@ export function depotPreferences(
 			aJour = true;
 			for (const id of remplaces) await effacer(id);
 		}
-		segments = morceaux.map((m) => ({
-			id: m.id as number,
-			elements: m.elements,
-			texte: nouveaux.get(m) ?? m.source?.texte ?? null
-		}));
+		segments = morceaux.map((m) => (m.id === null ? (ecrits.get(m) as Segment) : m));
 	}
 
 	return { lire, ecrire };
