@@ -206,15 +206,18 @@ describe('texte des segments', () => {
 	it('reste une liste JSON ordinaire, un élément par ligne', async () => {
 		const magasin = new PreferencesMemoire();
 		const { file } = monter(magasin);
-		// Un texte du chauffeur avec saut de ligne, virgules et crochets : rien ne le coupe.
+		// Un texte du chauffeur avec saut de ligne, virgules, crochets et caractères hors Latin-1 :
+		// rien ne le coupe, et le texte stocké garde un octet par caractère.
 		const e = evenement('X0', 'livraison');
-		const piege = { ...e, donnees: { ...e.donnees, commentaire: 'porte 2,\n]\n[{"genre":"x"},' } };
+		const commentaire = 'l’entrée 2,\n]\n[{"genre":"x"}, œuf 😀';
+		const piege = { ...e, donnees: { ...e.donnees, commentaire } };
 		await file.ajouter(entree(piege as typeof e), ...evenements(TAILLE_SEGMENT + 3));
 		const listes = listesStockees(magasin);
 		expect(listes.flat()).toEqual(JSON.parse(JSON.stringify(file.elements)));
 		for (const c of segmentsStockes(magasin)) {
 			const texte = magasin.valeurs.get(c) ?? '';
 			expect(texte.split('\n').length).toBe((JSON.parse(texte) as unknown[]).length + 2);
+			expect(texte).toMatch(/^[\0-\xff]*$/);
 		}
 		const relu = monter(magasin).file;
 		await relu.charger();

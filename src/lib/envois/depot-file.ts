@@ -52,6 +52,15 @@ function lireJson(texte: string): unknown {
 	}
 }
 
+const HORS_LATIN1 = /[\u0100-\uffff]/g;
+const echappement = (c: string) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
+
+/**
+ * Un texte JSON dont les caractères au-delà de Latin-1 (’, œ, €…) sont écrits en échappements :
+ * même valeur à la relecture, mais un octet par caractère là où le texte passe et se stocke.
+ */
+const unOctet = (texte: string) => texte.replace(HORS_LATIN1, echappement);
+
 /** Un segment relu : ses valeurs, et le texte de chacune quand il est écrit une par ligne. */
 interface SegmentLu {
 	texte: string;
@@ -173,7 +182,7 @@ export function depotPreferences(
 	const texte = (e: ElementFile): string => {
 		let t = textes.get(e);
 		if (t === undefined) {
-			t = JSON.stringify(e);
+			t = unOctet(JSON.stringify(e));
 			textes.set(e, t);
 		}
 		return t;
