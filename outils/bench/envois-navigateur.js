@@ -52,3 +52,20 @@ export async function mesurerVidageNavigateur(navigateur, { ralenti = 4, tours =
 		await service.arreter();
 	}
 }
+
+// Lancé seul (node outils/bench/envois-navigateur.js [tours]) : ce vidage, sans le reste des mesures.
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+	const { chromium } = await import('@playwright/test');
+	const navigateur = await chromium.launch({
+		executablePath: process.env.CHROMIUM || '/usr/bin/chromium'
+	});
+	try {
+		const tours = Number(process.argv[2]) || 5;
+		const { envois, boucle, rapport } = await mesurerVidageNavigateur(navigateur, { tours });
+		console.log(
+			`ordonnanceur ${envois.toFixed(0)} ms, boucle ${boucle.toFixed(0)} ms, rapport ${rapport.toFixed(2)}`
+		);
+	} finally {
+		await navigateur.close();
+	}
+}

@@ -187,7 +187,7 @@ afterAll(() => {
 		'',
 		`Relevé du ${jour}, Node ${process.version}, magasin en mémoire, service d’essai sur 127.0.0.1.`,
 		`Médianes sur ${AJOUTS_MESURES} ajouts par taille et ${TOURS_VIDAGE} vidages après un tour de chauffe.`,
-		'Relancer : `npm run bench:envois`.',
+		'Relancer : `npm run bench:envois` ; le même vidage dans Chromium, seul : `node outils/bench/envois-navigateur.js`.',
 		'',
 		...lignes,
 		FIN

@@ -196,6 +196,58 @@ describe('écritures proportionnelles au changement', () => {
 	});
 });
 
+describe('texte des segments', () => {
+	/** Les segments stockés, relus comme la version précédente les relit : des listes JSON. */
+	const evenements = (n: number) => Array.from({ length: n }, (_, i) => entree(evenement(`A${i}`)));
+	const cle = (e: EntreeFile) => (e.genre === 'piece' ? e.cle : e.evenement.cle);
+	const listesStockees = (m: PreferencesMemoire) =>
+		segmentsStockes(m).map((c) => JSON.parse(m.valeurs.get(c) ?? '') as unknown[]);
+
+	it('reste une liste JSON ordinaire, un élément par ligne', async () => {
+		const magasin = new PreferencesMemoire();
+		const { file } = monter(magasin);
+		// Un texte du chauffeur avec saut de ligne, virgules, crochets et caractères hors Latin-1 :
+		// rien ne le coupe, et le texte stocké garde un octet par caractère.
+		const e = evenement('X0', 'livraison');
+		const commentaire = 'l’entrée 2,\n]\n[{"genre":"x"}, œuf 😀';
+		const piege = { ...e, donnees: { ...e.donnees, commentaire } };
+		await file.ajouter(entree(piege as typeof e), ...evenements(TAILLE_SEGMENT + 3));
+		const listes = listesStockees(magasin);
+		expect(listes.flat()).toEqual(JSON.parse(JSON.stringify(file.elements)));
+		for (const c of segmentsStockes(magasin)) {
+			const texte = magasin.valeurs.get(c) ?? '';
+			expect(texte.split('\n').length).toBe((JSON.parse(texte) as unknown[]).length + 2);
+			expect(texte).toMatch(/^[\0-\xff]*$/);
+		}
+		const relu = monter(magasin).file;
+		await relu.charger();
+		expect(relu.elements).toEqual(file.elements);
+	});
+
+	it.each([
+		['écrits d’un bloc (version précédente)', (l: unknown[]) => JSON.stringify(l)],
+		['mis en forme', (l: unknown[]) => JSON.stringify(l, null, 1)],
+		['aux lignes coupées', (l: unknown[]) => `[\n${l.map((v) => JSON.stringify(v)).join('\n,')}\n]`]
+	])('relus entiers quand ils sont %s, puis réglés', async (_cas, forme) => {
+		const magasin = new PreferencesMemoire();
+		await monter(magasin).file.ajouter(...evenements(TAILLE_SEGMENT + 3));
+		for (const c of segmentsStockes(magasin)) {
+			magasin.valeurs.set(c, forme(JSON.parse(magasin.valeurs.get(c) ?? '') as unknown[]));
+		}
+		const attendu = await depotPreferences(magasin).lire();
+		expect(attendu.map((e) => e.cle)).toEqual(evenements(TAILLE_SEGMENT + 3).map(cle));
+		const { file, service } = monter(magasin);
+		await file.charger();
+		expect(file.elements).toEqual(attendu);
+		service.accuser = (cle) =>
+			cle === 'A7' ? { cle, issue: 'refuse', motif: 'Non' } : service.appliquer(cle);
+		await file.envoyer();
+		const relu = await depotPreferences(magasin).lire();
+		expect(relu.map((e) => [e.cle, e.etat])).toEqual([['A7', 'refuse']]);
+		expect(listesStockees(magasin).flat()).toEqual(JSON.parse(JSON.stringify(relu)));
+	});
+});
+
 describe('index illisible', () => {
 	it('est gardé à part, et les segments qu’il nommait ne sont jamais réécrits', async () => {
 		const magasin = new PreferencesMemoire();

@@ -27,6 +27,8 @@ interface Index {
 interface Segment {
 	id: number;
 	elements: readonly ElementFile[];
+	/** Le texte stocké, un élément par ligne ; null quand il est d'une autre forme. */
+	texte: string | null;
 }
 
 const estNumero = (v: unknown): v is number => Number.isInteger(v) && (v as number) > 0;
@@ -50,6 +52,50 @@ function lireJson(texte: string): unknown {
 	}
 }
 
+const HORS_LATIN1 = /[\u0100-\uffff]/g;
+const echappement = (c: string) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
+
+/**
+ * Un texte JSON dont les caractères au-delà de Latin-1 (’, œ, €…) sont écrits en échappements :
+ * même valeur à la relecture, mais un octet par caractère là où le texte passe et se stocke.
+ */
+const unOctet = (texte: string) => texte.replace(HORS_LATIN1, echappement);
+
+/** Un segment relu : ses valeurs, et le texte de chacune quand il est écrit une par ligne. */
+interface SegmentLu {
+	texte: string;
+	valeurs: unknown[];
+	lignes: string[] | null;
+}
+
+const DEBUT_LIGNES = '[\n';
+const FIN_LIGNES = '\n]';
+const ENTRE_LIGNES = ',\n';
+
+/**
+ * Le texte d'un segment. Un élément par ligne : le texte JSON d'un élément n'a jamais de saut de
+ * ligne, chacun se retrouve donc à la relecture sans le refaire. Reste une liste JSON ordinaire.
+ */
+const texteLignes = (textes: readonly string[]) =>
+	DEBUT_LIGNES + textes.join(ENTRE_LIGNES) + FIN_LIGNES;
+
+function lireSegment(texte: string): SegmentLu | null {
+	if (texte.startsWith(DEBUT_LIGNES) && texte.endsWith(FIN_LIGNES) && texte.length > 4) {
+		// Chaque ligne est un texte JSON entier, ou la disposition n'est pas celle-ci : une coupure
+		// au milieu d'une valeur laisse des crochets ouverts.
+		const lignes = texte.slice(DEBUT_LIGNES.length, -FIN_LIGNES.length).split(ENTRE_LIGNES);
+		const valeurs: unknown[] = [];
+		for (const l of lignes) {
+			const v = lireJson(l);
+			if (v === undefined) break;
+			valeurs.push(v);
+		}
+		if (valeurs.length === lignes.length) return { texte, valeurs, lignes };
+	}
+	const v = lireJson(texte);
+	return Array.isArray(v) ? { texte, valeurs: v, lignes: null } : null;
+}
+
 /**
  * Garde un texte illisible sous une clé libre, sans jamais en réécrire une : la première écriture
  * de la file le détruirait sinon. Un texte déjà gardé ne l'est pas deux fois.
@@ -63,53 +109,62 @@ async function mettreDeCote(magasin: MagasinPreferences, texte: string): Promise
 	}
 }
 
-/** Un morceau de la prochaine disposition : un segment gardé (`id`) ou à écrire (`id` null). */
-interface Morceau {
-	id: number | null;
-	ancien: number | null;
-	elements: ElementFile[];
+/** Un segment à écrire, et celui, stocké, dont il vient. */
+interface AEcrire {
+	id: null;
+	source: Segment | null;
+	elements: readonly ElementFile[];
 }
+
+/** Un morceau de la prochaine disposition : un segment stocké gardé tel quel, ou à écrire. */
+type Morceau = Segment | AEcrire;
 
 /**
  * Répartit la liste sur les segments stockés, en un parcours : la file ne fait que retirer,
  * remplacer (même clé) et ajouter à la fin, donc chaque élément connu reste dans son segment et
- * les nouveaux vont à la fin. Le contenu stocké suit l'ordre de la liste quoi qu'il arrive.
+ * les nouveaux vont à la fin. Le contenu stocké suit l'ordre de la liste quoi qu'il arrive. Un
+ * segment inchangé est gardé tel quel, sans copie.
  */
 function repartir(segments: readonly Segment[], liste: readonly ElementFile[]): Morceau[] {
 	const morceaux: Morceau[] = [];
 	let j = 0;
 	for (const s of segments) {
-		const contenu: ElementFile[] = [];
-		let pareil = true;
-		for (const ancien of s.elements) {
+		const n = s.elements.length;
+		let k = 0;
+		while (k < n && liste[j + k] === s.elements[k]) k++;
+		if (k === n) {
+			morceaux.push(s);
+			j += n;
+			continue;
+		}
+		const contenu = s.elements.slice(0, k) as ElementFile[];
+		j += k;
+		for (const ancien of s.elements.slice(k)) {
 			const e = liste[j];
 			if (e !== undefined && e.cle === ancien.cle) {
 				contenu.push(e);
-				if (e !== ancien) pareil = false;
 				j++;
-			} else {
-				pareil = false;
 			}
 		}
-		if (contenu.length > 0)
-			morceaux.push({ id: pareil ? s.id : null, ancien: s.id, elements: contenu });
+		if (contenu.length > 0) morceaux.push({ id: null, source: s, elements: contenu });
 	}
 	let reste = liste.slice(j);
 	const queue = morceaux[morceaux.length - 1];
 	if (queue && reste.length > 0 && queue.elements.length < TAILLE_SEGMENT) {
 		const place = TAILLE_SEGMENT - queue.elements.length;
-		queue.elements = [...queue.elements, ...reste.slice(0, place)];
-		queue.id = null;
+		const elements = [...queue.elements, ...reste.slice(0, place)];
+		morceaux[morceaux.length - 1] =
+			queue.id === null ? { ...queue, elements } : { id: null, source: queue, elements };
 		reste = reste.slice(place);
 	}
 	morceaux.push(...decouper(reste));
 	return morceaux;
 }
 
-function decouper(liste: readonly ElementFile[]): Morceau[] {
-	const morceaux: Morceau[] = [];
+function decouper(liste: readonly ElementFile[]): AEcrire[] {
+	const morceaux: AEcrire[] = [];
 	for (let i = 0; i < liste.length; i += TAILLE_SEGMENT) {
-		morceaux.push({ id: null, ancien: null, elements: liste.slice(i, i + TAILLE_SEGMENT) });
+		morceaux.push({ id: null, source: null, elements: liste.slice(i, i + TAILLE_SEGMENT) });
 	}
 	return morceaux;
 }
@@ -127,12 +182,34 @@ export function depotPreferences(
 	const texte = (e: ElementFile): string => {
 		let t = textes.get(e);
 		if (t === undefined) {
-			t = JSON.stringify(e);
+			t = unOctet(JSON.stringify(e));
 			textes.set(e, t);
 		}
 		return t;
 	};
-	const texteSegment = (elements: readonly ElementFile[]) => `[${elements.map(texte).join(',')}]`;
+	const texteSegment = (elements: readonly ElementFile[]) => texteLignes(elements.map(texte));
+	/**
+	 * Le texte d'un morceau. Ce qu'il garde de la fin de son segment (lot réglé en tête, ajout à
+	 * la fin) est repris tel quel du texte stocké : seuls les éléments ajoutés sont joints.
+	 */
+	const texteMorceau = (m: AEcrire): string => {
+		const s = m.source;
+		if (s === null || s.texte === null) return texteSegment(m.elements);
+		const k = s.elements.indexOf(m.elements[0]);
+		const n = s.elements.length;
+		let garde = 0;
+		while (k >= 0 && k + garde < n && m.elements[garde] === s.elements[k + garde]) garde++;
+		if (k < 0 || k + garde < n) return texteSegment(m.elements);
+		let debut = DEBUT_LIGNES.length;
+		for (let i = 0; i < k; i++) debut += texte(s.elements[i]).length + ENTRE_LIGNES.length;
+		const ajoutes = m.elements.slice(garde).map(texte);
+		return (
+			DEBUT_LIGNES +
+			s.texte.slice(debut, s.texte.length - FIN_LIGNES.length) +
+			(ajoutes.length > 0 ? ENTRE_LIGNES + ajoutes.join(ENTRE_LIGNES) : '') +
+			FIN_LIGNES
+		);
+	};
 	const effacer = async (id: number) => {
 		try {
 			await magasin.effacer(cleSegment(id));
@@ -156,19 +233,19 @@ export function depotPreferences(
 		for (let id = depuis; present(await magasin.lire(cleSegment(id))); id++) await effacer(id);
 	}
 
-	async function lireSegments(index: Index): Promise<{ parts: unknown[][]; abime: boolean }> {
+	async function lireSegments(index: Index): Promise<{ parts: SegmentLu[]; abime: boolean }> {
 		for (const id of index.perimes) await effacer(id);
 		await balayer(index.suivant);
-		const parts: unknown[][] = [];
+		const parts: SegmentLu[] = [];
 		let abime = false;
 		for (const id of index.segments) {
 			const t = await magasin.lire(cleSegment(id));
-			const v = present(t) ? lireJson(t) : undefined;
-			if (Array.isArray(v)) {
-				parts.push(v);
+			const lu = present(t) ? lireSegment(t) : null;
+			if (lu) {
+				parts.push(lu);
 			} else {
 				abime = true;
-				parts.push([]);
+				parts.push({ texte: '', valeurs: [], lignes: null });
 				if (present(t)) await mettreDeCote(magasin, t);
 			}
 		}
@@ -204,15 +281,18 @@ export function depotPreferences(
 		nommes = index.segments;
 		suivant = index.suivant;
 		aJour = true;
-		const lus = parts.flat();
+		const lus = parts.flatMap((p) => p.valeurs);
 		const elements = await lireListe(lus, abime);
 		if (!abime && elements.length === lus.length) {
-			// Tout s'est relu tel quel : la disposition stockée est connue.
+			// Tout s'est relu tel quel : la disposition stockée est connue, et le texte de chaque
+			// élément écrit sur sa ligne est déjà là.
 			let i = 0;
 			segments = index.segments.map((id, k) => {
-				const n = parts[k].length;
-				i += n;
-				return { id, elements: elements.slice(i - n, i) };
+				const { valeurs, lignes, texte } = parts[k];
+				const contenu = elements.slice(i, i + valeurs.length);
+				if (lignes) contenu.forEach((e, m) => textes.set(e, lignes[m]));
+				i += valeurs.length;
+				return { id, elements: contenu, texte: lignes ? texte : null };
 			});
 		}
 		return elements;
@@ -232,29 +312,37 @@ export function depotPreferences(
 		const connus = segments;
 		segments = null;
 		const morceaux = connus ? repartir(connus, liste) : decouper(liste);
-		const aEcrire = morceaux.filter((m) => m.id === null);
-		const gardes = new Set(morceaux.flatMap((m) => (m.id === null ? [] : [m.id])));
+		const aEcrire: AEcrire[] = [];
+		const gardes = new Set<number>();
+		for (const m of morceaux) {
+			if (m.id === null) aEcrire.push(m);
+			else gardes.add(m.id);
+		}
 		const remplaces = nommes.filter((id) => !gardes.has(id));
-		const seul = aEcrire[0];
+		const ecrits = new Map<AEcrire, Segment>();
+		const stocker = async (m: AEcrire, id: number) => {
+			const texte = texteMorceau(m);
+			await magasin.ecrire(cleSegment(id), texte);
+			ecrits.set(m, { id, elements: m.elements, texte });
+		};
+		const ancien = aEcrire[0]?.source?.id;
 		if (
 			connus &&
 			aEcrire.length === 1 &&
-			seul.ancien !== null &&
+			ancien !== undefined &&
 			remplaces.length === 1 &&
-			remplaces[0] === seul.ancien
+			remplaces[0] === ancien
 		) {
 			// Un seul segment change, sur place : une écriture suffit.
-			await magasin.ecrire(cleSegment(seul.ancien), texteSegment(seul.elements));
-			seul.id = seul.ancien;
+			await stocker(aEcrire[0], ancien);
 		} else if (aEcrire.length > 0 || remplaces.length > 0 || !aJour) {
 			// Les nouveaux segments d'abord, l'index qui les nomme ensuite, les anciens enfin.
 			let numero = suivant;
 			for (const m of aEcrire) {
 				if (prudent) while (present(await magasin.lire(cleSegment(numero)))) numero++;
-				m.id = numero++;
-				await magasin.ecrire(cleSegment(m.id), texteSegment(m.elements));
+				await stocker(m, numero++);
 			}
-			const ids = morceaux.map((m) => m.id as number);
+			const ids = morceaux.map((m) => m.id ?? (ecrits.get(m) as Segment).id);
 			const index: Index = { segments: ids, suivant: numero, perimes: remplaces };
 			await magasin.ecrire(cleFile, JSON.stringify(index));
 			nommes = ids;
@@ -262,7 +350,7 @@ export function depotPreferences(
 			aJour = true;
 			for (const id of remplaces) await effacer(id);
 		}
-		segments = morceaux.map((m) => ({ id: m.id as number, elements: m.elements }));
+		segments = morceaux.map((m) => (m.id === null ? (ecrits.get(m) as Segment) : m));
 	}
 
 	return { lire, ecrire };

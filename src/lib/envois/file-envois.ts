@@ -205,7 +205,8 @@ export class FileEnvois {
 			});
 			let accuses: Accuse[];
 			try {
-				accuses = await this.#expedier(lot.map(essayer));
+				// Le compte des essais ne part pas avec l'envoi : il se stocke avec le règlement.
+				accuses = await this.#expedier(lot);
 			} catch (erreur) {
 				const reseau = erreur instanceof ErreurService && erreur.reseau;
 				this.#dernierContact = reseau ? 'reseau' : 'erreur';
@@ -295,9 +296,8 @@ export class FileEnvois {
 				const n = regle ? regle(e) : e;
 				if (n) suite.push(n);
 			}
-			// Le lot est en tête de file : la suite passe telle quelle.
-			for (; i < liste.length; i++) suite.push(liste[i]);
-			return suite;
+			// Le lot est en tête de file : la suite passe telle quelle, copiée d'un bloc.
+			return i < liste.length ? suite.concat(liste.slice(i)) : suite;
 		});
 	}
 
