@@ -4,6 +4,7 @@ import {
 	configurationBrute,
 	refusConstructionLivree
 } from './outils/configuration-construction.js';
+import { morceauxDuLancement } from './outils/premier-ecran.js';
 import { simulationTelephone } from './src/lib/plateforme/simulation/greffon-vite.js';
 
 export default defineConfig({
@@ -22,6 +23,23 @@ export default defineConfig({
 		},
 		// ELVO_SIMULE=1 : téléphone simulé, commandé depuis la page pour les essais.
 		simulationTelephone({ actif: process.env.ELVO_SIMULE === '1' }),
+		morceauxDuLancement({
+			racine: import.meta.dirname,
+			groupes: [
+				{
+					nom: 'premier-ecran',
+					ecrans: [
+						'src/ecrans/+layout.svelte',
+						'src/ecrans/+error.svelte',
+						'src/ecrans/+page.svelte',
+						'src/ecrans/connexion/+page.svelte'
+					]
+				},
+				{ nom: 'chargement', ecrans: ['src/ecrans/chargement/+page.svelte'] },
+				{ nom: 'accueil', ecrans: ['src/ecrans/Accueil.svelte'] },
+				{ nom: 'tournees', ecrans: ['src/ecrans/tournees/+page.svelte'] }
+			]
+		}),
 		sveltekit()
 	],
 	define: {

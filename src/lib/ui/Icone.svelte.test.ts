@@ -1,8 +1,8 @@
 import { flushSync, mount, unmount } from 'svelte';
 import { afterEach, describe, expect, it } from 'vitest';
 import Icone from './Icone.svelte';
-import { DessinParametres, DessinRetour } from './dessins-icones';
-import { IconeParametres, IconeRetour } from './icones';
+import { DessinActualiser, DessinParametres, DessinRetour } from './dessins-icones';
+import { IconeActualiser, IconeParametres, IconeRetour } from './icones';
 
 const montes: ReturnType<typeof mount>[] = [];
 
@@ -35,7 +35,8 @@ afterEach(() => {
 describe('Icone par son tracé', () => {
 	it.each([
 		['paramètres', DessinParametres, IconeParametres],
-		['retour', DessinRetour, IconeRetour]
+		['retour', DessinRetour, IconeRetour],
+		['actualiser', DessinActualiser, IconeActualiser]
 	])('%s : le même <svg> que le composant du jeu d’icônes', (_nom, dessin, composant) => {
 		for (const libelle of [undefined, 'Retour']) {
 			const props = { taille: 26, libelle, class: 'x' };

@@ -18,3 +18,9 @@ export const DessinRetour: DessinIcone = {
 	nom: 'arrow-left',
 	traces: '<path d="m12 19-7-7 7-7"/><path d="M19 12H5"/>'
 };
+
+export const DessinActualiser: DessinIcone = {
+	nom: 'refresh-cw',
+	traces:
+		'<path d="M3 12a9 9 0 0 1 9-9 9.75 9.75 0 0 1 6.74 2.74L21 8"/><path d="M21 3v5h-5"/><path d="M21 12a9 9 0 0 1-9 9 9.75 9.75 0 0 1-6.74-2.74L3 16"/><path d="M8 16H3v5"/>'
+};
