@@ -25,19 +25,11 @@ export default defineConfig({
 		simulationTelephone({ actif: process.env.ELVO_SIMULE === '1' }),
 		morceauxDuLancement({
 			racine: import.meta.dirname,
-			groupes: [
-				{
-					nom: 'premier-ecran',
-					ecrans: [
-						'src/ecrans/+layout.svelte',
-						'src/ecrans/+error.svelte',
-						'src/ecrans/+page.svelte',
-						'src/ecrans/connexion/+page.svelte'
-					]
-				},
-				{ nom: 'chargement', ecrans: ['src/ecrans/chargement/+page.svelte'] },
-				{ nom: 'accueil', ecrans: ['src/ecrans/Accueil.svelte'] },
-				{ nom: 'tournees', ecrans: ['src/ecrans/tournees/+page.svelte'] }
+			premierEcran: [
+				'src/ecrans/+layout.svelte',
+				'src/ecrans/+error.svelte',
+				'src/ecrans/+page.svelte',
+				'src/ecrans/connexion/+page.svelte'
 			]
 		}),
 		sveltekit()

@@ -1,63 +1,61 @@
-// Découpage du code du navigateur en peu de fichiers pour les écrans du lancement : tout ce que le
-// premier écran importe sans attendre (le cadre, la page d'erreur, l'accueil et la connexion, avec
-// leurs styles) tient en un seul morceau, et chaque écran de reprise (chargement, accueil, choix de
-// la tournée) en un de plus. Sur un téléphone lent, chaque fichier demandé au lancement coûte sa
-// part du fil principal. Le reste garde le découpage automatique et vient à la demande.
+// Découpage du code du navigateur en peu de fichiers. Tout ce que le premier écran importe sans
+// attendre (le cadre, la page d'erreur, l'accueil et la connexion, avec leurs styles) tient en un
+// seul morceau ; ce que plusieurs autres écrans partagent, en un second ; chaque écran garde le sien.
+// Sur un téléphone lent, chaque fichier demandé au lancement coûte sa part du fil principal : un
+// écran ouvert ne demande ainsi que trois ou quatre fichiers au lieu d'une vingtaine.
 import { resolve } from 'node:path';
 
 /**
- * Le groupe de chaque module : le premier groupe dont un écran l'atteint par imports statiques.
- * @param {{ nom: string, racines: string[] }[]} groupes dans l'ordre de priorité
+ * Les modules atteints par imports statiques depuis les racines (les importations différées ne
+ * sont pas suivies : elles restent à part).
+ * @param {string[]} racines
  * @param {(id: string) => { importedIds: readonly string[] } | null} info
- * @returns {Map<string, string>}
+ * @returns {Set<string>}
  */
-export function repartir(groupes, info) {
-	/** @type {Map<string, string>} */
-	const groupe = new Map();
-	for (const { nom, racines } of groupes) {
-		const pile = [...racines];
-		while (pile.length > 0) {
-			const id = /** @type {string} */ (pile.pop());
-			if (groupe.has(id)) continue;
-			const module = info(id);
-			if (!module) continue;
-			groupe.set(id, nom);
-			pile.push(...module.importedIds);
-		}
+export function atteints(racines, info) {
+	/** @type {Set<string>} */
+	const vus = new Set();
+	const pile = [...racines];
+	while (pile.length > 0) {
+		const id = /** @type {string} */ (pile.pop());
+		if (vus.has(id)) continue;
+		const module = info(id);
+		if (!module) continue;
+		vus.add(id);
+		pile.push(...module.importedIds);
 	}
-	return groupe;
+	return vus;
 }
 
 /**
- * @param {{ racine: string, groupes: { nom: string, ecrans: string[] }[] }} options dossier du
- *   projet ; les groupes dans l'ordre de priorité, chacun avec les fichiers de ses écrans
+ * @param {{ racine: string, premierEcran: string[] }} options dossier du projet ; fichiers des
+ *   écrans montés au lancement
  * @returns {import('vite').Plugin}
  */
-export function morceauxDuLancement({ racine, groupes }) {
-	const absolus = groupes.map(({ nom, ecrans }) => ({
-		nom,
-		racines: ecrans.map((e) => resolve(racine, e))
-	}));
+export function morceauxDuLancement({ racine, premierEcran }) {
+	const racines = premierEcran.map((e) => resolve(racine, e));
 	return {
 		name: 'elvo-morceaux-lancement',
 		apply: 'build',
 		outputOptions(options) {
 			// Le rendu côté serveur de la construction n'est lu que par kit : découpage inchangé.
 			if (this.environment?.name !== 'client') return null;
-			/** @type {Map<string, string> | null} */
-			let repartition = null;
+			/** @type {Set<string> | null} */
+			let premier = null;
 			return {
 				...options,
 				codeSplitting: {
-					// Un groupe par nom, le premier servi d'abord : un module du premier écran ne
-					// part jamais dans le morceau d'un écran de reprise qui l'importe aussi.
-					groups: absolus.map(({ nom }, rang) => ({
-						priority: absolus.length - rang,
-						name: (/** @type {string} */ id, /** @type {any} */ ctx) => {
-							repartition ??= repartir(absolus, (m) => ctx.getModuleInfo(m));
-							return repartition.get(id) === nom ? nom : null;
-						}
-					}))
+					groups: [
+						{
+							priority: 2,
+							// Calculé une fois par passe, au premier module présenté.
+							name: (/** @type {string} */ id, /** @type {any} */ ctx) => {
+								premier ??= atteints(racines, (m) => ctx.getModuleInfo(m));
+								return premier.has(id) ? 'premier-ecran' : null;
+							}
+						},
+						{ name: 'commun', minShareCount: 2, priority: 1 }
+					]
 				}
 			};
 		}

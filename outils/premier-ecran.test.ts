@@ -1,33 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { repartir } from './premier-ecran.js';
+import { atteints } from './premier-ecran.js';
 
-describe('répartition des modules entre les morceaux du lancement', () => {
-	it('le premier groupe garde ce qu’il partage ; une importation différée n’est suivie par personne', () => {
-		// cadre → runtime, connexion ; chargement → runtime, liste → icône ; mises-à-jour : différé.
+describe('modules du premier écran', () => {
+	it('ceux que ses écrans importent sans attendre, jamais ceux d’une importation différée', () => {
+		// mises-a-jour n'est importé qu'à la demande : aucun lien statique n'y mène.
 		const graphe: Record<string, string[]> = {
 			cadre: ['runtime', 'connexion'],
-			connexion: ['runtime'],
+			connexion: ['runtime', 'bouton'],
+			bouton: ['runtime'],
 			runtime: [],
-			chargement: ['runtime', 'liste'],
-			liste: ['icone'],
-			icone: [],
-			'mises-a-jour': ['icone']
+			'mises-a-jour': ['bouton', 'icone'],
+			icone: []
 		};
 		const info = (id: string) => (id in graphe ? { importedIds: graphe[id] } : null);
-		const groupes = repartir(
-			[
-				{ nom: 'premier', racines: ['cadre'] },
-				{ nom: 'chargement', racines: ['chargement', 'absent'] }
-			],
-			info
-		);
-		expect(Object.fromEntries(groupes)).toEqual({
-			cadre: 'premier',
-			connexion: 'premier',
-			runtime: 'premier',
-			chargement: 'chargement',
-			liste: 'chargement',
-			icone: 'chargement'
-		});
+		expect([...atteints(['cadre', 'absent'], info)].sort()).toEqual([
+			'bouton',
+			'cadre',
+			'connexion',
+			'runtime'
+		]);
 	});
 });
