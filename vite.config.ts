@@ -4,6 +4,7 @@ import {
 	configurationBrute,
 	refusConstructionLivree
 } from './outils/configuration-construction.js';
+import { morceauxDuLancement } from './outils/premier-ecran.js';
 import { simulationTelephone } from './src/lib/plateforme/simulation/greffon-vite.js';
 
 export default defineConfig({
@@ -22,6 +23,15 @@ export default defineConfig({
 		},
 		// ELVO_SIMULE=1 : téléphone simulé, commandé depuis la page pour les essais.
 		simulationTelephone({ actif: process.env.ELVO_SIMULE === '1' }),
+		morceauxDuLancement({
+			racine: import.meta.dirname,
+			premierEcran: [
+				'src/ecrans/+layout.svelte',
+				'src/ecrans/+error.svelte',
+				'src/ecrans/+page.svelte',
+				'src/ecrans/connexion/+page.svelte'
+			]
+		}),
 		sveltekit()
 	],
 	define: {

@@ -300,7 +300,11 @@ function monterApplication(monde: Monde, cles: () => string) {
 		profil: sansEffet,
 		envois,
 		gestionTournee: gestion,
-		pieces: { lister: listeurPieces(fichiers), effacer: (cle) => pieces.effacer(cle) }
+		pieces: {
+			lister: listeurPieces(fichiers),
+			effacer: (cle) => pieces.effacer(cle),
+			recente: (cle) => pieces.recente(cle)
+		}
 	});
 	return { generation, envois, gestion, demarrage };
 }

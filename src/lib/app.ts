@@ -65,7 +65,8 @@ export const envois = new Envois({
 /** Les fichiers des pièces, tels que le lancement les balaie. */
 export const pieces = {
 	lister: listerPieces,
-	effacer: (cle: string) => fichiersPieces.effacer(cle)
+	effacer: (cle: string) => fichiersPieces.effacer(cle),
+	recente: (cle: string) => fichiersPieces.recente(cle)
 };
 
 export const gestionTournee = new GestionTournee({

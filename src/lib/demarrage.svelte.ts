@@ -28,6 +28,8 @@ export interface MagasinsDemarrage {
 	pieces: PiecesDemarrage;
 	/** Saisies en cours (brouillons de preuve, sélections partielles) : indépendantes du reste. */
 	saisies?: Chargeable[];
+	/** Lance le balayage des fichiers orphelins une fois l'écran montré ; tout de suite sinon. */
+	apresEcran?: (action: () => void) => void;
 }
 
 export type EtatDemarrage = 'chargement' | 'pret' | 'echec';
@@ -66,15 +68,12 @@ export class Demarrage {
 	}
 
 	async #sequence(): Promise<void> {
-		const { reglages, profil, envois, gestionTournee, pieces, saisies = [] } = this.#magasins;
+		const { reglages, profil, envois, gestionTournee, saisies = [] } = this.#magasins;
 		this.#etat = 'chargement';
 		this.#erreur = '';
 		try {
 			await Promise.all([reglages.charger(), profil.charger(), ...saisies.map((s) => s.charger())]);
 			await envois.file.charger();
-			// Avant l'expéditeur, la liste en mémoire est celle stockée ; avant l'écran, aucune
-			// preuve ne s'écrit pendant le balayage.
-			if (await envois.fileIntacte()) await balayerPieces(envois.file.elements, pieces);
 			// La tournée reprend d'abord les gestes en file : l'expéditeur pourrait les retirer.
 			await gestionTournee.charger();
 			envois.reveiller();
@@ -85,6 +84,15 @@ export class Demarrage {
 		}
 		this.#etat = 'pret';
 		this.#apresPret();
+		// Le premier écran n'en a pas besoin : son code et ses lectures de fichiers viennent après.
+		(this.#magasins.apresEcran ?? ((action) => action()))(() => {
+			this.#balayer().catch(() => {});
+		});
+	}
+
+	async #balayer(): Promise<void> {
+		const { envois, pieces } = this.#magasins;
+		if (await envois.fileIntacte()) await balayerPieces(() => envois.file.elements, pieces);
 	}
 }
 

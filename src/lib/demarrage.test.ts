@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { Demarrage, demarrerMisesAJour, type DependancesMisesAJour } from './demarrage.svelte';
 
 /** Magasin factice : note son chargement, qui attend `liberer()` et peut échouer. */
@@ -32,7 +32,8 @@ function monter(pannes = new Map<string, Error>(), fichiers = ['P1'], intacte = 
 			},
 			effacer: async (cle: string) => {
 				journal.push(`effacer ${cle}`);
-			}
+			},
+			recente: () => false
 		}
 	};
 	let pretVu = 0;
@@ -40,14 +41,15 @@ function monter(pannes = new Map<string, Error>(), fichiers = ['P1'], intacte = 
 		pretVu++;
 		journal.push('pret');
 	});
-	return { demarrage, journal, pannes, pretVu: () => pretVu };
+	return { demarrage, journal, pannes, magasins, pretVu: () => pretVu };
 }
 
 describe('séquence de chargement', () => {
-	test('réglages et profil, la file, la tournée, les fichiers orphelins, l’expéditeur, prêt', async () => {
+	test('réglages et profil, la file, la tournée, l’expéditeur, prêt, puis les fichiers orphelins', async () => {
 		const { demarrage, journal } = monter(undefined, ['P1', 'ORPHELIN']);
 		expect(demarrage.etat).toBe('chargement');
 		await demarrage.lancer();
+		await vi.waitFor(() => expect(journal).toContain('effacer ORPHELIN'));
 		expect(journal).toEqual([
 			'reglages:debut',
 			'profil:debut',
@@ -55,14 +57,25 @@ describe('séquence de chargement', () => {
 			'profil:fin',
 			'envois:debut',
 			'envois:fin',
-			'lister',
-			'effacer ORPHELIN',
 			'tournee:debut',
 			'tournee:fin',
 			'reveil',
-			'pret'
+			'pret',
+			'lister',
+			'effacer ORPHELIN'
 		]);
 		expect(demarrage.pret).toBe(true);
+	});
+
+	test('le balayage attend le moment donné par le cadre', async () => {
+		const { journal, magasins } = monter(undefined, ['P1', 'ORPHELIN']);
+		const differes: (() => void)[] = [];
+		const avecEcran = new Demarrage({ ...magasins, apresEcran: (a) => differes.push(a) });
+		await avecEcran.lancer();
+		expect(avecEcran.pret).toBe(true);
+		expect(journal).not.toContain('lister');
+		differes.forEach((a) => a());
+		await vi.waitFor(() => expect(journal).toContain('effacer ORPHELIN'));
 	});
 
 	test('une part de la file gardée à part : aucun fichier effacé, elle peut en nommer', async () => {
@@ -92,7 +105,7 @@ describe('séquence de chargement', () => {
 		expect(demarrage.etat).toBe('chargement');
 		expect(demarrage.erreur).toBe('');
 		await relance;
-		expect(journal.at(-1)).toBe('pret');
+		expect(journal).toContain('pret');
 		expect(journal).toContain('reglages:fin');
 		expect(demarrage.pret).toBe(true);
 		expect(pretVu()).toBe(1);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
 	analyserDataUrl,
 	balayerPieces,
@@ -97,7 +97,7 @@ describe('balayage des fichiers orphelins', () => {
 		const effacer = async (cle: string) => {
 			effaces.push(cle);
 		};
-		await balayerPieces([{ cle: 'gardee' }], { lister, effacer });
+		await balayerPieces(() => [{ cle: 'gardee' }], { lister, effacer, recente: () => false });
 		expect(dossiers).toEqual(['pieces']);
 		// Un nom qui ne peut pas être une clé n'est pas un fichier de pièce : il reste.
 		expect(effaces).toEqual(['orpheline']);
@@ -105,7 +105,25 @@ describe('balayage des fichiers orphelins', () => {
 		const illisible = async () => {
 			throw new Error('Dossier absent');
 		};
-		await balayerPieces([], { lister: illisible, effacer });
+		await balayerPieces(() => [], { lister: illisible, effacer, recente: () => false });
 		expect(effaces).toEqual(['orpheline']);
+	});
+
+	it('une preuve enregistrée pendant le balayage garde ses fichiers', async () => {
+		const fichiers = new FichiersMemoire();
+		const pieces = magasinPieces(fichiers);
+		const file: { cle: string }[] = [];
+		fichiers.contenus.set('pieces/orpheline', 'AAAA');
+		const effacer = vi.fn((cle: string) => pieces.effacer(cle));
+		// Pendant la lecture du dossier, une preuve écrit son fichier ; sa mise en file vient après.
+		const lister = async () => {
+			const presentes = [...fichiers.contenus.keys()].map((c) => c.slice('pieces/'.length));
+			await pieces.enregistrer('nouvelle', 'BBBB');
+			presentes.push('nouvelle');
+			return presentes;
+		};
+		await balayerPieces(() => file, { lister, effacer, recente: pieces.recente });
+		expect(effacer.mock.calls.map(([cle]) => cle)).toEqual(['orpheline']);
+		expect(fichiers.contenus.get('pieces/nouvelle')).toBe('BBBB');
 	});
 });

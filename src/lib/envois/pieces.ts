@@ -24,13 +24,22 @@ function chemin(cle: string): string | null {
 	return CLE_SIMPLE.test(cle) ? `${DOSSIER_PIECES}/${cle}` : null;
 }
 
-export function magasinPieces(fichiers: MagasinFichiers): MagasinPieces {
+/** Les pièces écrites depuis le lancement : leur élément peut ne pas être encore en file. */
+export interface PiecesRecentes {
+	recente(cle: string): boolean;
+}
+
+export function magasinPieces(fichiers: MagasinFichiers): MagasinPieces & PiecesRecentes {
+	const recentes = new Set<string>();
 	return {
 		async enregistrer(cle, base64) {
 			const c = chemin(cle);
 			if (c === null) throw new Error(MESSAGE_CLE_PIECE_INVALIDE);
+			// Notée avant l'écriture : un balayage en cours ne l'efface jamais.
+			recentes.add(cle);
 			await fichiers.ecrire(c, base64);
 		},
+		recente: (cle) => recentes.has(cle),
 		async lire(cle) {
 			const c = chemin(cle);
 			if (c === null) return null;
@@ -52,7 +61,7 @@ export function magasinPieces(fichiers: MagasinFichiers): MagasinPieces {
 	};
 }
 
-export const fichiersPieces: MagasinPieces = magasinPieces(fichiersPlateforme);
+export const fichiersPieces: MagasinPieces & PiecesRecentes = magasinPieces(fichiersPlateforme);
 
 /** Les clés des fichiers de pièces présents ; échoue quand le dossier ne se lit pas. */
 export function listeurPieces(fichiers: ListeurFichiers): () => Promise<string[]> {
@@ -71,18 +80,20 @@ export function analyserDataUrl(texte: string): { typeMime: string; base64: stri
 }
 
 /** Ce que le balayage demande aux fichiers des pièces. */
-export interface ListePieces {
+export interface ListePieces extends PiecesRecentes {
 	lister(): Promise<string[]>;
 	/** N'échoue jamais. */
 	effacer(cle: string): Promise<void>;
 }
 
 /**
- * Efface les fichiers qu'aucun élément de la file stockée ne nomme : restes d'une panne entre
- * l'écriture des fichiers et leur mise en file. Un dossier illisible n'efface rien.
+ * Efface les fichiers qu'aucun élément de la file ne nomme : restes d'une panne entre l'écriture
+ * des fichiers et leur mise en file. La file est lue après la liste des fichiers, et une pièce
+ * écrite depuis le lancement reste : le balayage peut ainsi courir pendant que des preuves
+ * s'enregistrent. Un dossier illisible n'efface rien.
  */
 export async function balayerPieces(
-	elements: readonly { readonly cle: string }[],
+	elements: () => readonly { readonly cle: string }[],
 	pieces: ListePieces
 ): Promise<void> {
 	let presentes: string[];
@@ -91,6 +102,8 @@ export async function balayerPieces(
 	} catch {
 		return;
 	}
-	const nommees = new Set(elements.map((e) => e.cle));
-	for (const cle of presentes) if (!nommees.has(cle)) await pieces.effacer(cle);
+	const nommees = new Set(elements().map((e) => e.cle));
+	for (const cle of presentes) {
+		if (!nommees.has(cle) && !pieces.recente(cle)) await pieces.effacer(cle);
+	}
 }

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
 /** Magasin clé-valeur de textes (préférences de la plateforme). */
@@ -17,24 +18,54 @@ function estStockagePlein(erreur: unknown): boolean {
 	);
 }
 
-/** Préférences Capacitor : stockage natif sur le téléphone, localStorage dans un navigateur. */
-export const preferencesPlateforme: MagasinPreferences = {
+/** Rangement du greffon dans un navigateur : les valeurs déjà stockées restent lues. */
+export const PREFIXE_NAVIGATEUR = 'CapacitorStorage.';
+
+async function ecrireSansPerte(ecriture: () => unknown): Promise<void> {
+	try {
+		await ecriture();
+	} catch (erreur) {
+		throw estStockagePlein(erreur) ? new Error(MESSAGE_STOCKAGE_PLEIN, { cause: erreur }) : erreur;
+	}
+}
+
+/** Préférences natives du téléphone. */
+const preferencesTelephone: MagasinPreferences = {
 	async lire(cle) {
 		const { value } = await Preferences.get({ key: cle });
 		return value;
 	},
-	async ecrire(cle, texte) {
-		try {
-			await Preferences.set({ key: cle, value: texte });
-		} catch (erreur) {
-			throw estStockagePlein(erreur)
-				? new Error(MESSAGE_STOCKAGE_PLEIN, { cause: erreur })
-				: erreur;
-		}
-	},
+	ecrire: (cle, texte) => ecrireSansPerte(() => Preferences.set({ key: cle, value: texte })),
 	async effacer(cle) {
 		await Preferences.remove({ key: cle });
 	}
+};
+
+/**
+ * localStorage lu directement, sous les clés du greffon : au lancement, la première lecture
+ * n'attend pas le chargement de son code web.
+ */
+export function preferencesNavigateur(stockage: () => Storage): MagasinPreferences {
+	return {
+		async lire(cle) {
+			return stockage().getItem(PREFIXE_NAVIGATEUR + cle);
+		},
+		ecrire: (cle, texte) =>
+			ecrireSansPerte(() => stockage().setItem(PREFIXE_NAVIGATEUR + cle, texte)),
+		async effacer(cle) {
+			stockage().removeItem(PREFIXE_NAVIGATEUR + cle);
+		}
+	};
+}
+
+const navigateur = preferencesNavigateur(() => localStorage);
+const magasin = () => (Capacitor.isNativePlatform() ? preferencesTelephone : navigateur);
+
+/** Stockage natif sur le téléphone, localStorage dans un navigateur. */
+export const preferencesPlateforme: MagasinPreferences = {
+	lire: (cle) => magasin().lire(cle),
+	ecrire: (cle, texte) => magasin().ecrire(cle, texte),
+	effacer: (cle) => magasin().effacer(cle)
 };
 
 /** Magasin en mémoire (essais, mesures) ; `echec` fait échouer les écritures. */

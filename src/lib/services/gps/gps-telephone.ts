@@ -1,6 +1,11 @@
 import { horodatage, type Position } from '$lib/envois/evenements';
 import type { ErreurReleve, Releve, ServicePosition } from '$lib/plateforme/position';
-import { intervalleSuivi, MINUTE_MS, type SourcePosition } from './source-position';
+import {
+	intervalleSuivi,
+	MINUTE_MS,
+	NOM_GPS_TELEPHONE,
+	type SourcePosition
+} from './source-position';
 import { tempsReel, type Temps } from './temps';
 
 /** Âge sous lequel le dernier relevé répond à une demande ponctuelle. */
@@ -33,7 +38,7 @@ const ignorer = () => {};
 
 /** Position du téléphone par le service en arrière-plan, qui suit aussi écran éteint. */
 export class GpsTelephone implements SourcePosition {
-	readonly nom = 'GPS du téléphone';
+	readonly nom = NOM_GPS_TELEPHONE;
 	readonly #service: ServicePosition;
 	readonly #signaler: (message: string) => void;
 	readonly #temps: Temps;

@@ -1,9 +1,9 @@
 import type { Position } from '$lib/envois/evenements';
 import { estApplicationInstallee } from '$lib/plateforme/installation';
-import { servicePositionTelephone, type ServicePosition } from '$lib/plateforme/position';
 import type { PointGeo } from '$lib/tournee/modele';
 import { GpsSimule } from './gps-simule';
-import { GpsTelephone } from './gps-telephone';
+import type { OptionsGpsTelephone } from './gps-telephone';
+import { telephoneDiffere } from './source-differee';
 import { MINUTE_MS, type SourcePosition } from './source-position';
 import { tempsReel, type Annulation, type Temps } from './temps';
 
@@ -48,7 +48,8 @@ export interface OptionsLiaison {
 	temps?: Temps;
 	installee?: () => boolean;
 	aleatoire?: () => number;
-	servicePosition?: ServicePosition;
+	/** Fabrique de la source du téléphone ; par défaut son code vient à sa première demande. */
+	telephone?: (options: Omit<OptionsGpsTelephone, 'service'>) => SourcePosition;
 }
 
 /** État de la liaison : réseau, horloge lente, dernière position, et accès aux positions. */
@@ -57,7 +58,7 @@ export class Liaison {
 	readonly #temps: Temps;
 	readonly #installee: () => boolean;
 	readonly #simule: GpsSimule;
-	readonly #telephone: GpsTelephone;
+	readonly #telephone: SourcePosition;
 	#horloge: Annulation | null = null;
 
 	#reseau = $state<EtatReseau>('inconnu');
@@ -82,8 +83,7 @@ export class Liaison {
 			temps: this.#temps,
 			changement
 		});
-		this.#telephone = new GpsTelephone({
-			service: options.servicePosition ?? servicePositionTelephone,
+		this.#telephone = (options.telephone ?? telephoneDiffere)({
 			signaler: (message) => options.notices.erreur(message),
 			temps: this.#temps,
 			changement

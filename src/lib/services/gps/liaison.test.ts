@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { horodatage, type Position } from '$lib/envois/evenements';
+import { GpsTelephone } from './gps-telephone';
 import { etatGps, Liaison } from './liaison.svelte';
 import { ServicePositionFactice } from './service-position-factice';
 
@@ -20,7 +21,7 @@ function creer(donnees = 'demo', installee = false) {
 		reglages,
 		notices: { erreur: () => {} },
 		installee: () => installee,
-		servicePosition: service
+		telephone: (options) => new GpsTelephone({ ...options, service })
 	});
 	return { liaison, reglages, service };
 }

@@ -1,6 +1,9 @@
 import type { Position } from '$lib/envois/evenements';
 import type { PointGeo } from '$lib/tournee/modele';
 
+/** Nom montré de la source du téléphone. */
+export const NOM_GPS_TELEPHONE = 'GPS du téléphone';
+
 /** Une minute d'intervalle de suivi ou d'âge de position. */
 export const MINUTE_MS = 60000;
 
