@@ -173,32 +173,33 @@ describe('tournées', () => {
 	});
 
 	it.each([
-		['IDTournee', '{"IDTournee":7.5,"Arrets":[]}'],
-		['Ordre', '{"IDTournee":7,"Arrets":[{"Ordre":"2.5","Rang":1}]}'],
-		['Rang d’un arrêt clos', '{"IDTournee":7,"Arrets":[{"Ordre":2,"Rang":1.5,"Cloture":"livre"}]}']
-	])('une tournée dont %s n’est pas entier est refusée', async (_cas, corps) => {
-		const { c, connecte } = client();
-		await connecte();
-		service.injecter({ genre: 'reponse', statut: 200, corps });
-		const e = await echec(c.tournee(7));
-		expect([e.message, e.reseau]).toEqual([MESSAGE_TOURNEE_NON_ENTIERE, false]);
-	});
-
-	it.each([
+		['IDTournee non entier', '{"IDTournee":7.5,"Arrets":[]}', MESSAGE_TOURNEE_NON_ENTIERE],
 		[
-			'ordre',
-			'{"IDTournee":7,"Arrets":[{"Ordre":2,"Rang":1},{"Ordre":2,"Rang":2,"Cloture":"livre"}]}'
+			'Ordre non entier',
+			'{"IDTournee":7,"Arrets":[{"Ordre":"2.5","Rang":1}]}',
+			MESSAGE_TOURNEE_NON_ENTIERE
 		],
 		[
-			'code de colis',
-			'{"IDTournee":7,"Arrets":[{"Ordre":1,"Rang":1,"Colis":[{"CodeBarres":"A1"}]},{"Ordre":2,"Rang":2,"Colis":[{"CodeBarres":"A1"}]}]}'
+			'Rang d’un arrêt clos non entier',
+			'{"IDTournee":7,"Arrets":[{"Ordre":2,"Rang":1.5,"Cloture":"livre"}]}',
+			MESSAGE_TOURNEE_NON_ENTIERE
+		],
+		[
+			'ordre en double',
+			'{"IDTournee":7,"Arrets":[{"Ordre":2,"Rang":1},{"Ordre":2,"Rang":2,"Cloture":"livre"}]}',
+			MESSAGE_TOURNEE_DOUBLONS
+		],
+		[
+			'code de colis en double',
+			'{"IDTournee":7,"Arrets":[{"Ordre":1,"Rang":1,"Colis":[{"CodeBarres":"A1"}]},{"Ordre":2,"Rang":2,"Colis":[{"CodeBarres":"A1"}]}]}',
+			MESSAGE_TOURNEE_DOUBLONS
 		]
-	])('une tournée dont un %s revient deux fois est refusée', async (_cas, corps) => {
+	])('tournée refusée : %s', async (_cas, corps, message) => {
 		const { c, connecte } = client();
 		await connecte();
 		service.injecter({ genre: 'reponse', statut: 200, corps });
 		const e = await echec(c.tournee(7));
-		expect([e.message, e.reseau]).toEqual([MESSAGE_TOURNEE_DOUBLONS, false]);
+		expect([e.message, e.reseau]).toEqual([message, false]);
 	});
 
 	it.each([
