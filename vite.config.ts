@@ -27,6 +27,7 @@ export default defineConfig({
 			racine: import.meta.dirname,
 			premierEcran: [
 				'src/ecrans/+layout.svelte',
+				'src/ecrans/+layout.ts',
 				'src/ecrans/+error.svelte',
 				'src/ecrans/+page.svelte',
 				'src/ecrans/connexion/+page.svelte'

@@ -2,7 +2,17 @@ import { createRawSnippet, flushSync, mount, unmount } from 'svelte';
 import { afterEach, describe, expect, it } from 'vitest';
 import Bouton from './Bouton.svelte';
 import type { FormeFixe } from './DessinFixe.svelte';
-import { IconeActualiser, IconeParametres, IconeRetour, type TypeIcone } from './icones';
+import {
+	IconeActualiser,
+	IconeAppareilPhoto,
+	IconeCamion,
+	IconeClavier,
+	IconeListe,
+	IconeParametres,
+	IconeRetour,
+	IconeSK,
+	type TypeIcone
+} from './icones';
 
 const montes: ReturnType<typeof mount>[] = [];
 const texte = createRawSnippet(() => ({ render: () => '<span>Réessayer</span>' }));
@@ -38,11 +48,16 @@ afterEach(() => {
 	for (const m of montes.splice(0)) void unmount(m);
 });
 
-describe('dessins fixes du cadre', () => {
+describe('dessins fixes du lancement', () => {
 	it.each([
 		['parametres', IconeParametres],
 		['retour', IconeRetour],
-		['actualiser', IconeActualiser]
+		['actualiser', IconeActualiser],
+		['clavier', IconeClavier],
+		['appareil-photo', IconeAppareilPhoto],
+		['sk', IconeSK],
+		['liste', IconeListe],
+		['camion', IconeCamion]
 	] as const)('%s : le même dessin que l’icône du jeu', (dessin, composant) => {
 		expect(forme(svgDe(dessin))).toEqual(forme(svgDe(composant)));
 	});

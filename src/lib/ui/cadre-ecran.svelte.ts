@@ -31,6 +31,16 @@ class CadreEcran {
 	get libre(): boolean {
 		return this.fenetre > 0 && this.entete + this.barre > this.fenetre * PART_MAX_CADRE;
 	}
+
+	/** Hauteur que l'entête couvre en haut de l'écran (px). */
+	get couvertHaut(): number {
+		return this.libre ? 0 : this.entete;
+	}
+
+	/** Hauteur que la barre fixe couvre en bas de l'écran (px), aucune sans barre fixée. */
+	get couvertBas(): number | null {
+		return !this.libre && this.barre > 0 ? this.barre : null;
+	}
 }
 
 export const cadreEcran = new CadreEcran();

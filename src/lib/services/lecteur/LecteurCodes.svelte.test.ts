@@ -62,7 +62,15 @@ function cycleFactice() {
 let cible: HTMLElement;
 let composant: ReturnType<typeof mount> | null = null;
 
-function monter(options: { lecteur?: string; installee?: boolean; occupe?: boolean } = {}) {
+/** La première image, puis la tâche qui la suit. */
+function apresImage() {
+	vi.advanceTimersToNextFrame();
+	vi.advanceTimersByTime(1);
+}
+
+function monter(
+	options: { lecteur?: string; installee?: boolean; occupe?: boolean; image?: boolean } = {}
+) {
 	const scans: string[] = [];
 	const refus: string[] = [];
 	const reglages = new Reglages();
@@ -85,6 +93,7 @@ function monter(options: { lecteur?: string; installee?: boolean; occupe?: boole
 		context: contexteEssai({ reglages, notices })
 	});
 	flushSync();
+	if (options.image ?? true) apresImage();
 	const exposes = composant as unknown as { injecter(t: string): void; oublier(): void };
 	return { props, scans, refus, erreurs, camera, pauses, exposes };
 }
@@ -193,8 +202,11 @@ describe('champ de la douchette', () => {
 });
 
 describe('garde du focus', () => {
-	it('prend le focus à l’affichage ; un appui sur un bouton le rend au champ, une liste de choix le garde', () => {
-		monter();
+	it('prend le focus après la première image ; un appui sur un bouton le rend au champ, une liste de choix le garde', () => {
+		monter({ image: false });
+		// Pris pendant le rendu, le focus forcerait une mise en page de plus avant l'image.
+		expect(document.activeElement).not.toBe(champ());
+		apresImage();
 		expect(document.activeElement).toBe(champ());
 
 		const bouton = document.createElement('button');
