@@ -46,9 +46,10 @@ class Lancement {
 			apresEcran: quandLibre
 		},
 		() => {
-			nouvelleVersion.demarrer().catch(() => {});
-			// Une fois le premier écran montré et le fil libre : son code ne se charge pas avant lui.
+			// Une fois le premier écran montré et le fil libre : ni l'inscription du travailleur
+			// hors ligne ni le code des mises à jour ne passent avant lui.
 			quandLibre(() => {
+				nouvelleVersion.demarrer().catch(() => {});
 				misesAJourApplication()
 					.then((misesAJour) =>
 						demarrerMisesAJour({
