@@ -35,6 +35,15 @@ export function lienDeReprise(): string | null {
 class Lancement {
 	/** Un second onglet n'ouvre rien : deux files sur la même liste s'écraseraient. */
 	onglet = $state<EtatOnglet>('attente');
+	#cadreMonte: () => void = () => {};
+	readonly #cadre = new Promise<void>((fini) => (this.#cadreMonte = fini));
+	/**
+	 * Une fois le cadre monté, après son image et quand le fil est libre : les magasins sont lus
+	 * avant le premier écran, ce qui doit le suivre attend donc le cadre, pas la fin de la lecture.
+	 */
+	readonly #apresPremierEcran = (action: () => void): void => {
+		void this.#cadre.then(() => quandLibre(action));
+	};
 	readonly demarrage = new Demarrage(
 		{
 			reglages,
@@ -43,12 +52,12 @@ class Lancement {
 			gestionTournee,
 			pieces,
 			saisies: [brouillonsPreuve, selectionsPartielles],
-			apresEcran: quandLibre
+			apresEcran: this.#apresPremierEcran
 		},
 		() => {
-			// Une fois le premier écran montré et le fil libre : ni l'inscription du travailleur
-			// hors ligne ni le code des mises à jour ne passent avant lui.
-			quandLibre(() => {
+			// Ni l'inscription du travailleur hors ligne ni le code des mises à jour ne passent avant
+			// le premier écran.
+			this.#apresPremierEcran(() => {
 				nouvelleVersion.demarrer().catch(() => {});
 				misesAJourApplication()
 					.then((misesAJour) =>
@@ -64,6 +73,11 @@ class Lancement {
 		}
 	);
 	#lance: Promise<void> | null = null;
+
+	/** Le cadre est monté : son premier écran (ou l'indicateur) paraît à la prochaine image. */
+	cadreMonte(): void {
+		this.#cadreMonte();
+	}
 
 	/** Prend le verrou de l'onglet, puis lit les magasins ; les appels suivants rejoignent le premier. */
 	lancer(): Promise<void> {
