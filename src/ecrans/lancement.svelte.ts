@@ -15,7 +15,7 @@ import {
 	selectionsPartielles
 } from '$lib/app';
 import { Demarrage, demarrerMisesAJour } from '$lib/demarrage.svelte';
-import { quandLibre } from '$lib/envois/envois.svelte';
+import { quandLibre } from '$lib/apres-image';
 import { naviguer } from '$lib/navigation';
 import { prendreOngletUnique } from '$lib/plateforme/onglet-unique';
 import { lienRoute } from '$lib/routes';

@@ -1,4 +1,5 @@
 // Ordonnanceur de la file d'envoi : quand passer, quand réessayer, et ce que voient les écrans.
+import { apresImage } from '$lib/apres-image';
 import { horodatage } from '$lib/envois/evenements';
 import {
 	etatsParOrdre,
@@ -46,27 +47,6 @@ export interface TempsEnvois {
 	apres(ms: number, action: () => void): () => void;
 	/** Après l'image qui montre le changement ; sans elle, l'envoi part aussitôt. */
 	apresImage?(action: () => void): void;
-}
-
-/** L'image d'abord, puis une tâche à elle : ce qui suit ne retarde pas l'affichage. */
-export function apresImage(action: () => void): void {
-	if (typeof requestAnimationFrame === 'function') {
-		requestAnimationFrame(() => setTimeout(action, 0));
-	} else {
-		setTimeout(action, 0);
-	}
-}
-
-/**
- * Quand le fil est libre après l'image (au plus tard après `attenteMax` ms) : pour ce que le
- * premier écran n'attend pas.
- */
-export function quandLibre(action: () => void, attenteMax = 2000): void {
-	apresImage(() => {
-		if (typeof requestIdleCallback === 'function') {
-			requestIdleCallback(() => action(), { timeout: attenteMax });
-		} else action();
-	});
 }
 
 export const tempsReel: TempsEnvois = {
