@@ -86,7 +86,8 @@ it('un scan reste sous le budget sur 400 arrêts et 2000 colis', async () => {
 			liaison: { position: async () => null, suivre: () => {}, arreterSuivi: () => {} },
 			magasin
 		});
-		// La tournée est stockée une fois, à la prise ; chaque geste ne réécrit que l'avancement.
+		// La tournée est stockée une fois, à la prise ; un scan n'écrit que la tranche de son code.
+		// L'avancement porte ici les codes, comme la version d'avant : le démarrage les range.
 		magasin.valeurs.set(clePrise, JSON.stringify({ cle: 'prise', tournee }));
 		const etat = {
 			prise: 'prise',
@@ -97,12 +98,16 @@ it('un scan reste sous le budget sur 400 arrêts et 2000 colis', async () => {
 			issues: {},
 			terminee: false
 		};
-		const texte = JSON.stringify(etat);
+		magasin.valeurs.set(cleTournee, JSON.stringify(etat));
+		await gestion.charger();
+		// Ce que le démarrage a rangé, remis tel quel avant chaque mesure.
+		const depart = new Map(magasin.valeurs);
 		const restants = melange.slice(palier);
 		const temps: number[] = [];
 		let octets = 0;
 		for (let n = 0; n < MESURES + 20; n++) {
-			magasin.valeurs.set(cleTournee, texte);
+			magasin.valeurs.clear();
+			for (const [cle, texte] of depart) magasin.valeurs.set(cle, texte);
 			await gestion.charger();
 			const code = restants[(n * 31) % restants.length];
 			const ecrire = magasin.ecrire.bind(magasin);

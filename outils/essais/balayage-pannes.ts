@@ -292,7 +292,9 @@ function monterApplication(monde: Monde, cles: () => string) {
 		liaison,
 		magasin: preferences,
 		horloge,
-		cle: cles
+		cle: cles,
+		// Des tranches de deux codes : les pannes tombent aussi entre deux tranches.
+		codesParTranche: 2
 	});
 	const sansEffet = { charger: async () => {} };
 	const demarrage = new Demarrage({
@@ -379,7 +381,8 @@ function verifierFin(monde: Monde): void {
 	}
 	if (listeStockee(monde.preferences).length > 0)
 		monde.violation('la file n’est pas vide à la fin');
-	if (monde.preferences.get(cleTournee) !== 'null') {
+	const restes = [...monde.preferences.keys()].filter((c) => c.startsWith(`${cleTournee}.`));
+	if (monde.preferences.get(cleTournee) !== 'null' || restes.length > 0) {
 		monde.violation('la tournée reste sur le téléphone, file vide');
 	}
 	if (monde.fichiers.size > 0) monde.violation('des fichiers de pièces restent à la fin');

@@ -10,8 +10,10 @@ import {
 	etatInitial,
 	lireAvancement,
 	lirePrise,
+	lireTranche,
 	texteAvancement,
-	textePrise
+	textePrise,
+	texteTranche
 } from './etat-tournee';
 import { arret, issueValidee, tournee } from './fixtures';
 
@@ -39,7 +41,10 @@ describe('forme stockée', () => {
 			expect(texte).not.toContain('"tournee"');
 			const { prise, ...reste } = lireAvancement(JSON.parse(texte)) ?? { prise: '' };
 			expect(prise).toBe('K');
-			expect({ tournee: t, ...reste }).toEqual(etat);
+			// Les codes chargés sont dans leurs tranches, pas dans l'avancement.
+			const tranche = lireTranche(JSON.parse(texteTranche('K', etat.charges)));
+			expect(tranche?.prise).toBe('K');
+			expect({ tournee: t, ...reste, charges: tranche?.codes }).toEqual(etat);
 		}
 	});
 });

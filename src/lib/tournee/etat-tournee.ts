@@ -54,8 +54,10 @@ export function etatEnJson(etat: EtatTournee): EtatTourneeJson {
 
 /**
  * Forme stockée depuis que la tournée est écrite à part : la tournée une fois, à la prise, sous sa
- * propre clé avec la clé de son « tournee-chargee » ; l'avancement, seul réécrit à chaque geste,
- * nomme cette prise pour qu'on ne l'associe jamais à une autre tournée.
+ * propre clé avec la clé de son « tournee-chargee » ; l'avancement, réécrit quand il change,
+ * nomme cette prise pour qu'on ne l'associe jamais à une autre tournée. Les codes chargés vont
+ * par tranches, chacune sous sa clé et nommant la prise : un scan n'écrit que la dernière.
+ * L'avancement de la version d'avant les portait encore ; ils sont toujours relus.
  */
 export interface PriseJson {
 	cle: string;
@@ -69,10 +71,20 @@ export function textePrise(cle: string, tournee: Tournee): string {
 	return JSON.stringify({ cle, tournee } satisfies PriseJson);
 }
 
-/** Le texte stocké de l'avancement : tout l'état sauf la tournée. */
+/** Le texte stocké de l'avancement : tout l'état sauf la tournée et les codes chargés. */
 export function texteAvancement(etat: EtatTournee, prise: string): string {
-	const { tournee: _tournee, ...reste } = etatEnJson(etat);
+	const { tournee: _tournee, ...reste } = etatEnJson({ ...etat, charges: [] });
 	return JSON.stringify({ prise, ...reste } satisfies AvancementJson);
+}
+
+/** Une tranche des codes chargés, dans l'ordre du chargement. */
+export interface TrancheJson {
+	prise: string;
+	codes: string[];
+}
+
+export function texteTranche(prise: string, codes: readonly string[]): string {
+	return JSON.stringify({ prise, codes } satisfies TrancheJson);
 }
 
 /** Signale une forme inattendue ; attrapée par `lireEtatTournee`. */
@@ -251,6 +263,31 @@ export function lireAvancement(valeur: unknown): (Reste & { prise: string }) | n
 	return lireOuNull(() => {
 		const o = objet(valeur);
 		return { prise: texte(o.prise), ...lireReste(o) };
+	});
+}
+
+/**
+ * Les codes chargés relus : ceux de l'avancement (version d'avant), puis ceux des tranches, chacun
+ * une fois. Rangés : aucun dans l'avancement, tranches pleines sauf la dernière, aucun répété.
+ */
+export function chargesRelus(
+	enLigne: readonly string[],
+	tranches: readonly (readonly string[])[],
+	parTranche: number
+): { charges: string[]; ranges: boolean } {
+	const lus = [...enLigne, ...tranches.flat()];
+	const charges = [...new Set(lus)];
+	const pleines = tranches.every((t, i) =>
+		i < tranches.length - 1 ? t.length === parTranche : t.length <= parTranche
+	);
+	return { charges, ranges: enLigne.length === 0 && pleines && charges.length === lus.length };
+}
+
+export function lireTranche(valeur: unknown): TrancheJson | null {
+	if (valeur === null || valeur === undefined) return null;
+	return lireOuNull(() => {
+		const o = objet(valeur);
+		return { prise: texte(o.prise), codes: liste(o.codes, texte) };
 	});
 }
 

@@ -30,6 +30,7 @@ import {
 	avecDecision,
 	avecGestesEnFile,
 	avecIssue,
+	chargesRelus,
 	decisionsDe,
 	ensembleCharges,
 	estEtatEntier,
@@ -38,8 +39,10 @@ import {
 	lireAvancement,
 	lireEtatTournee,
 	lirePrise,
+	lireTranche,
 	texteAvancement,
 	textePrise,
+	texteTranche,
 	type EtatTournee
 } from './etat-tournee';
 import { bilanTournee, chargementOrdre, chercherColis, colisABord, skNonCharges } from './regles';
@@ -50,6 +53,10 @@ export type { EtatTournee } from './etat-tournee';
 export const cleTournee = 'vedoduzazu.tournee';
 /** Clé de la tournée prise, écrite une fois à la prise. */
 export const clePrise = 'vedoduzazu.tournee.prise';
+/** Clé de la tranche `n` des codes chargés, à partir de 0. */
+export const cleTranche = (n: number) => `${cleTournee}.charges.${n}`;
+/** Codes par tranche : un scan écrit au plus ce nombre de codes. */
+export const CODES_PAR_TRANCHE = 100;
 
 export const MESSAGE_ENVOIS_EN_ATTENTE = 'Des envois de la tournée précédente attendent encore.';
 export const MESSAGE_DEJA_VALIDEE = 'Cette issue est déjà validée.';
@@ -103,6 +110,20 @@ export interface DependancesTournee {
 	horloge?: () => string;
 	/** Fabrique des clés d'événements et de pièces. */
 	cle?: () => string;
+	/** Codes par tranche stockée ; les essais en prennent peu pour en croiser plusieurs. */
+	codesParTranche?: number;
+}
+
+/** Ce que le magasin sait être stocké pour la prise qu'il nomme. */
+interface Stocke {
+	prise: string;
+	/** Codes chargés écrits dans les tranches, les premiers de `charges`. */
+	charges: number;
+	decisions: EtatTournee['decisions'];
+	issues: EtatTournee['issues'];
+	chargementTermine: boolean;
+	demarree: boolean;
+	terminee: boolean;
 }
 
 /** Le magasin unique de la tournée. */
@@ -113,12 +134,15 @@ export class GestionTournee {
 	readonly #magasin: MagasinPreferences;
 	readonly #horloge: () => string;
 	readonly #cle: () => string;
+	readonly #parTranche: number;
 	#etat = $state.raw<EtatTournee | null>(null);
 	#purgee = $state(false);
 	/** Clé de la prise stockée qui va avec l'état en mémoire ; null : elle est à écrire. */
 	#prise: string | null = null;
 	/** La dernière écriture de l'état a échoué : la fin de passe la refait. */
 	#aReecrire = false;
+	/** Ce qui est stocké tel quel ; null : tout est à réécrire, tranches comprises. */
+	#stocke: Stocke | null = null;
 	#charges: { de: EtatTournee | null; codes: ReadonlySet<string> } | null = null;
 
 	constructor(dependances: DependancesTournee) {
@@ -128,6 +152,7 @@ export class GestionTournee {
 		this.#magasin = dependances.magasin ?? preferencesPlateforme;
 		this.#horloge = dependances.horloge ?? (() => horodatage());
 		this.#cle = dependances.cle ?? (() => nouvelleCle());
+		this.#parTranche = dependances.codesParTranche ?? CODES_PAR_TRANCHE;
 	}
 
 	get tournee(): Tournee | null {
@@ -166,6 +191,7 @@ export class GestionTournee {
 		const valeur = await lirePreference(cleTournee, null, this.#magasin);
 		let etat: EtatTournee | null = null;
 		let prise: string | null = null;
+		let stocke: Stocke | null = null;
 		let aEcrire = false;
 		if (estEtatEntier(valeur)) {
 			// État entier d'avant : la tournée sera écrite à part à la prochaine écriture.
@@ -175,19 +201,33 @@ export class GestionTournee {
 			const stockee = lirePrise(await lirePreference(clePrise, null, this.#magasin));
 			const { elements } = this.#envois.file;
 			if (stockee && avancement?.prise === stockee.cle) {
-				const { prise: _prise, ...reste } = avancement;
-				etat = { tournee: stockee.tournee, ...reste };
+				const { prise: _prise, charges: enLigne, ...reste } = avancement;
+				const tranches = await this.#lireTranches(stockee.cle);
+				const { charges, ranges } = chargesRelus(enLigne, tranches, this.#parTranche);
+				etat = { tournee: stockee.tournee, charges, ...reste };
 				prise = stockee.cle;
+				if (ranges) {
+					stocke = { prise, charges: charges.length, ...reste };
+				} else {
+					// Codes dans l'avancement (version d'avant) ou tranches en désordre : tout passe
+					// en tranches tout de suite, avant que le moindre geste ne touche à l'avancement.
+					aEcrire = true;
+				}
 			} else if (stockee && elements.some((e) => e.cle === stockee.cle)) {
 				// Panne entre la mise en file de la prise et l'écriture de son avancement.
 				etat = etatInitial(stockee.tournee);
 				prise = stockee.cle;
 				aEcrire = true;
+			} else {
+				// Rien ne nomme ce qui reste de la dernière tournée (purge interrompue) : il part.
+				if (stockee) await this.#magasin.effacer(clePrise).catch(() => {});
+				await this.#effacerTranches(0);
 			}
 		}
 		const suite = etat && avecGestesEnFile(etat, this.#envois.file.elements);
 		this.#etat = suite;
 		this.#prise = prise;
+		this.#stocke = stocke;
 		this.#envois.apresPasse = () => this.#apresPasse();
 		if (suite && (suite !== etat || aEcrire)) {
 			// Écrit avant que l'expéditeur ne parte : un geste repris ne doit plus dépendre de la file.
@@ -470,15 +510,22 @@ export class GestionTournee {
 		}
 	}
 
+	/**
+	 * Écrit ce qui a changé depuis la dernière écriture réussie : l'avancement s'il a bougé, les
+	 * tranches des nouveaux codes. Une panne entre deux écritures laisse un état que la file
+	 * complète au redémarrage : les gestes qui manquent y sont encore, l'expéditeur attend.
+	 */
 	async #persister(): Promise<void> {
 		const e = this.#etat;
 		this.#aReecrire = true;
 		if (!e) {
 			await this.#magasin.ecrire(cleTournee, 'null');
 			this.#prise = null;
+			this.#stocke = null;
 			this.#aReecrire = false;
 			// L'avancement ne nomme plus la tournée : elle peut partir. Un échec ne gêne personne.
 			await this.#magasin.effacer(clePrise).catch(() => {});
+			await this.#effacerTranches(0);
 			return;
 		}
 		if (this.#prise === null) {
@@ -486,8 +533,72 @@ export class GestionTournee {
 			await this.#magasin.ecrire(clePrise, textePrise(cle, e.tournee));
 			this.#prise = cle;
 		}
-		await this.#magasin.ecrire(cleTournee, texteAvancement(e, this.#prise));
+		const prise = this.#prise;
+		const s = this.#stocke?.prise === prise ? this.#stocke : null;
+		const avancement = () => this.#magasin.ecrire(cleTournee, texteAvancement(e, prise));
+		if (s === null) {
+			// Tout est réécrit : les tranches d'abord, l'avancement qui les nomme par sa prise
+			// ensuite ; l'ancien avancement reste lu jusque-là, avec ses propres codes.
+			await this.#ecrireTranches(e.charges, 0, prise);
+			await avancement();
+			await this.#effacerTranches(Math.ceil(e.charges.length / this.#parTranche));
+		} else {
+			// L'avancement d'abord : une décision retirée par « tout charger » ne revient pas si la
+			// panne tombe avant les tranches, dont les codes sont encore en file.
+			const change =
+				s.decisions !== e.decisions ||
+				s.issues !== e.issues ||
+				s.chargementTermine !== e.chargementTermine ||
+				s.demarree !== e.demarree ||
+				s.terminee !== e.terminee;
+			if (change) await avancement();
+			await this.#ecrireTranches(e.charges, s.charges, prise);
+		}
+		this.#stocke = {
+			prise,
+			charges: e.charges.length,
+			decisions: e.decisions,
+			issues: e.issues,
+			chargementTermine: e.chargementTermine,
+			demarree: e.demarree,
+			terminee: e.terminee
+		};
 		this.#aReecrire = false;
+	}
+
+	/** Écrit les tranches qui tiennent des codes à partir de l'indice `depuis`. */
+	async #ecrireTranches(charges: readonly string[], depuis: number, prise: string): Promise<void> {
+		const n = this.#parTranche;
+		for (let t = Math.floor(depuis / n); t * n < charges.length && depuis < charges.length; t++) {
+			await this.#magasin.ecrire(
+				cleTranche(t),
+				texteTranche(prise, charges.slice(t * n, (t + 1) * n))
+			);
+		}
+	}
+
+	/** Les codes de chaque tranche de cette prise, jusqu'à la première absente ou d'une autre. */
+	async #lireTranches(prise: string): Promise<string[][]> {
+		const tranches: string[][] = [];
+		for (let t = 0; ; t++) {
+			const tranche = lireTranche(await lirePreference(cleTranche(t), null, this.#magasin));
+			if (!tranche || tranche.prise !== prise) return tranches;
+			tranches.push(tranche.codes);
+		}
+	}
+
+	/** Efface les tranches à partir de `depuis` : plus rien ne les lit. Un échec ne gêne personne. */
+	async #effacerTranches(depuis: number): Promise<void> {
+		let fin = depuis;
+		const presente = async (t: number) => {
+			const texte = await this.#magasin.lire(cleTranche(t)).catch(() => null);
+			return texte !== null && texte !== undefined;
+		};
+		while (await presente(fin)) fin++;
+		// De la dernière à la première : une panne laisse une suite que le démarrage retrouve.
+		for (let t = fin - 1; t >= depuis; t--) {
+			await this.#magasin.effacer(cleTranche(t)).catch(() => {});
+		}
 	}
 
 	async #apresPasse(): Promise<void> {

@@ -15,6 +15,7 @@ import { motifsStandard } from '$lib/tournee/issues';
 import {
 	clePrise,
 	cleTournee,
+	cleTranche,
 	GestionTournee,
 	MESSAGE_GESTE_GARDE,
 	MESSAGE_GESTE_GARDE_MEMOIRE_PLEINE
@@ -129,7 +130,7 @@ class LiaisonFausse {
 
 const POSITION: Position = { lat: 50.6001, lon: 5.5002, precision: 12, quand: 'x' };
 
-function monter(magasin = new PreferencesMemoire()) {
+function monter(magasin = new PreferencesMemoire(), codesParTranche?: number) {
 	const fichiers = new FichiersFaux();
 	const service = new ServiceFaux();
 	const liaison = new LiaisonFausse();
@@ -140,7 +141,8 @@ function monter(magasin = new PreferencesMemoire()) {
 		pieces: fichiers,
 		liaison,
 		magasin,
-		cle: () => `cle-${++n}`
+		cle: () => `cle-${++n}`,
+		codesParTranche
 	});
 	const ajouts = vi.spyOn(envois.file, 'ajouter');
 	return { magasin, fichiers, service, liaison, envois, gestion, ajouts };
@@ -153,6 +155,15 @@ const types = (b: Banc) => b.envois.file.elements.map(genre);
 const evenements = (b: Banc) =>
 	b.envois.file.elements.flatMap((e) => (e.genre === 'evenement' ? [e.evenement] : []));
 const stocke = (b: Banc) => JSON.parse(b.magasin.valeurs.get(cleTournee) ?? 'undefined');
+/** Les tranches stockées des codes chargés, dans l'ordre. */
+function tranches(magasin: PreferencesMemoire): { prise: string; codes: string[] }[] {
+	const lues = [];
+	for (let t = 0; magasin.valeurs.has(cleTranche(t)); t++) {
+		lues.push(JSON.parse(magasin.valeurs.get(cleTranche(t)) ?? ''));
+	}
+	return lues;
+}
+const chargesStockes = (b: Banc) => tranches(b.magasin).flatMap((t) => t.codes);
 
 /** Laisse tourner les promesses et les passes d'envoi sans avancer l'heure. */
 const attendre = () => vi.advanceTimersByTimeAsync(0);
@@ -225,7 +236,7 @@ describe('chargement', () => {
 		}
 		expect(evenements(b).at(-1)?.donnees).toEqual({ ordre: 10, codeBarres: 'A1', mode: 'scan' });
 		expect([...b.gestion.charges]).toEqual(['A1']);
-		expect(stocke(b).charges).toEqual(['A1']);
+		expect(chargesStockes(b)).toEqual(['A1']);
 	});
 
 	it('cocherSK marque les SK une fois ; toutCharger retire la décision même sans manquant', async () => {
@@ -538,6 +549,8 @@ describe('fin de tournée et purge', () => {
 		expect(b.gestion.tournee).toBeNull();
 		expect(b.gestion.purgee).toBe(true);
 		expect(b.magasin.valeurs.get(cleTournee)).toBe('null');
+		expect(b.magasin.valeurs.has(clePrise)).toBe(false);
+		expect(tranches(b.magasin)).toEqual([]);
 	});
 
 	it('au démarrage, une tournée finie avec une file vide est purgée tout de suite, sans suivi', async () => {
@@ -553,6 +566,103 @@ describe('fin de tournée et purge', () => {
 		expect(b.gestion.purgee).toBe(true);
 		expect(magasin.valeurs.get(cleTournee)).toBe('null');
 		expect(b.liaison.suivis).toHaveLength(0);
+	});
+});
+
+describe('codes chargés par tranches', () => {
+	/** Les clés de la tournée écrites pendant le geste ; la file partage le magasin. */
+	async function ecritesPar(magasin: PreferencesMemoire, geste: () => Promise<unknown>) {
+		const cles: string[] = [];
+		const ecrire = magasin.ecrire.bind(magasin);
+		magasin.ecrire = async (cle, texte) => {
+			if (cle.startsWith(cleTournee)) cles.push(cle);
+			await ecrire(cle, texte);
+		};
+		await geste();
+		magasin.ecrire = ecrire;
+		return cles;
+	}
+
+	it('un scan n’écrit que la tranche de son code, et tout se relit au redémarrage', async () => {
+		const b = monter(undefined, 2);
+		await b.gestion.charger();
+		await b.gestion.prendre(tourneeEssai());
+		const prise = JSON.parse(b.magasin.valeurs.get(clePrise) ?? '').cle;
+		const cas: [string, number][] = [
+			['A1', 0],
+			['B1', 0],
+			['C1', 1]
+		];
+		for (const [code, t] of cas) {
+			expect(await ecritesPar(b.magasin, () => b.gestion.scanner(code)), code).toEqual([
+				cleTranche(t)
+			]);
+		}
+		expect(tranches(b.magasin)).toEqual([
+			{ prise, codes: ['A1', 'B1'] },
+			{ prise, codes: ['C1'] }
+		]);
+		expect(stocke(b).charges).toEqual([]);
+
+		const c = monter(b.magasin, 2);
+		await c.gestion.charger();
+		expect([...c.gestion.charges]).toEqual(['A1', 'B1', 'C1']);
+		expect(await ecritesPar(c.magasin, () => c.gestion.scanner('C2'))).toEqual([cleTranche(1)]);
+		// Une décision n'écrit que l'avancement.
+		expect(
+			await ecritesPar(c.magasin, () => c.gestion.decider(20, { issue: 'partiel', motif: '' }))
+		).toEqual([cleTournee]);
+	});
+
+	it.each([
+		['les codes dans l’avancement, tels que la version d’avant les écrivait', ['A1', 'C1'], []],
+		['des tranches d’une autre taille', [], [['A1', 'C1', 'B1'], ['C2']]],
+		['un code répété', ['A1'], [['A1', 'C1']]]
+	])('%s : relus, puis rangés en tranches dès le démarrage', async (_cas, enLigne, stockees) => {
+		const magasin = new PreferencesMemoire();
+		magasin.valeurs.set(clePrise, JSON.stringify({ cle: 'P', tournee: tourneeEssai() }));
+		const { tournee: _t, ...reste } = etatStocke();
+		magasin.valeurs.set(cleTournee, JSON.stringify({ ...reste, prise: 'P', charges: enLigne }));
+		stockees.forEach((codes, t) =>
+			magasin.valeurs.set(cleTranche(t), JSON.stringify({ prise: 'P', codes }))
+		);
+		const attendus = [...new Set([...enLigne, ...stockees.flat()])];
+
+		// La première remise en ordre échoue sur l'avancement : rien ne se perd pour autant.
+		const ecrire = magasin.ecrire.bind(magasin);
+		magasin.ecrire = async (cle, texte) => {
+			if (cle === cleTournee) throw new Error('panne');
+			await ecrire(cle, texte);
+		};
+		await monter(magasin, 2).gestion.charger();
+		magasin.ecrire = ecrire;
+
+		const b = monter(magasin, 2);
+		await b.gestion.charger();
+		expect([...b.gestion.charges]).toEqual(attendus);
+		expect(b.gestion.decisions.get(20)).toEqual({ issue: 'non-charge', motif: 'MANQ' });
+		expect(stocke(b).charges).toEqual([]);
+		expect(tranches(magasin).map((t) => t.codes)).toEqual(
+			Array.from({ length: Math.ceil(attendus.length / 2) }, (_, t) =>
+				attendus.slice(t * 2, t * 2 + 2)
+			)
+		);
+	});
+
+	it('les tranches d’une autre prise ne sont pas lues, et la prise suivante les efface', async () => {
+		const magasin = new PreferencesMemoire();
+		for (const t of [0, 1]) {
+			magasin.valeurs.set(cleTranche(t), JSON.stringify({ prise: 'VIEILLE', codes: ['B1'] }));
+		}
+		const b = monter(magasin, 2);
+		await b.gestion.charger();
+		await b.gestion.prendre(tourneeEssai());
+		expect([...b.gestion.charges]).toEqual([]);
+		expect(tranches(magasin)).toEqual([]);
+		await b.gestion.scanner('A1');
+		const c = monter(magasin, 2);
+		await c.gestion.charger();
+		expect([...c.gestion.charges]).toEqual(['A1']);
 	});
 });
 
@@ -576,6 +686,7 @@ describe('redémarrage', () => {
 		// L'état entier sous une seule clé, tel que la version d'avant l'écrivait.
 		const entier = JSON.stringify({
 			...stocke(premier),
+			charges: chargesStockes(premier),
 			prise: undefined,
 			tournee: tourneeEssai()
 		});
@@ -594,7 +705,7 @@ describe('redémarrage', () => {
 		expect(stocke(b).tournee).toBeUndefined();
 		expect(JSON.parse(magasin.valeurs.get(clePrise) ?? '').tournee).toEqual(tourneeEssai());
 		const ecritures = magasin.ecritures;
-		await b.gestion.decider(30, null);
+		await b.gestion.decider(30, { issue: 'partiel', motif: '' });
 		expect(magasin.ecritures - ecritures).toBe(1);
 
 		const c = monter(magasin);
@@ -698,7 +809,9 @@ describe('panne entre la mise en file et l’écriture de l’état', () => {
 			// L'écriture de l'état ne se fait jamais : l'application meurt juste après la file.
 			const ecrire = magasin.ecrire.bind(magasin);
 			magasin.ecrire = async (cle, texte) => {
-				if (cle !== cleTournee) await ecrire(cle, texte);
+				if (cle !== cleTournee && !cle.startsWith(`${cleTournee}.charges.`)) {
+					await ecrire(cle, texte);
+				}
 			};
 			await geste(premier);
 			expect(magasin.valeurs.get(cleTournee)).toBe(texteAvant);
