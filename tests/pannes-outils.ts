@@ -40,6 +40,17 @@ export function lireStocke<T>(page: Page, cle: string): Promise<T | null | undef
 		const valeur = texte === null ? undefined : (JSON.parse(texte) as unknown);
 		// La file stockée par segments : l'index les nomme, dans l'ordre.
 		const segments = (valeur as { segments?: unknown } | null | undefined)?.segments;
+		const avancement = valeur as { prise?: unknown; charges?: unknown } | null | undefined;
+		if (typeof avancement?.prise === 'string' && Array.isArray(avancement.charges)) {
+			// L'avancement de la tournée : ses codes chargés suivent dans les tranches de sa prise.
+			const codes = [...avancement.charges];
+			for (let n = 0; ; n++) {
+				const tranche = JSON.parse(localStorage.getItem(`${c}.charges.${n}`) ?? 'null');
+				if (tranche?.prise !== avancement.prise) break;
+				codes.push(...tranche.codes);
+			}
+			return { ...avancement, charges: [...new Set(codes)] } as T;
+		}
 		if (!Array.isArray(segments)) return valeur as T | null | undefined;
 		return segments.flatMap((id) => JSON.parse(localStorage.getItem(`${c}.${id}`) ?? '[]')) as T;
 	}, clePreference(cle));

@@ -52,7 +52,9 @@ test.beforeEach(async ({ context, page }) => {
 		Storage.prototype.setItem = function (cle: string, valeur: string) {
 			const fenetre = window as unknown as { stockagePlein?: boolean; etatPlein?: boolean };
 			// `etatPlein` : seul l'état de la tournée ne s'écrit plus, la file si.
-			if (fenetre.stockagePlein || (fenetre.etatPlein && cle.endsWith('vedoduzazu.tournee'))) {
+			const etat =
+				cle.endsWith('vedoduzazu.tournee') || cle.includes('vedoduzazu.tournee.charges.');
+			if (fenetre.stockagePlein || (fenetre.etatPlein && etat)) {
 				throw new DOMException(message, 'QuotaExceededError');
 			}
 			return ecrire.call(this, cle, valeur);

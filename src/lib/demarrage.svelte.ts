@@ -28,7 +28,10 @@ export interface MagasinsDemarrage {
 	pieces: PiecesDemarrage;
 	/** Saisies en cours (brouillons de preuve, sélections partielles) : indépendantes du reste. */
 	saisies?: Chargeable[];
-	/** Lance le balayage des fichiers orphelins une fois l'écran montré ; tout de suite sinon. */
+	/**
+	 * Réveille l'expéditeur et lance le balayage des fichiers orphelins une fois l'écran montré ;
+	 * tout de suite sinon.
+	 */
 	apresEcran?: (action: () => void) => void;
 }
 
@@ -76,7 +79,6 @@ export class Demarrage {
 			await envois.file.charger();
 			// La tournée reprend d'abord les gestes en file : l'expéditeur pourrait les retirer.
 			await gestionTournee.charger();
-			envois.reveiller();
 		} catch (erreur) {
 			this.#erreur = messageErreur(erreur);
 			this.#etat = 'echec';
@@ -84,8 +86,11 @@ export class Demarrage {
 		}
 		this.#etat = 'pret';
 		this.#apresPret();
-		// Le premier écran n'en a pas besoin : son code et ses lectures de fichiers viennent après.
-		(this.#magasins.apresEcran ?? ((action) => action()))(() => {
+		// Le premier écran n'en a pas besoin : le code de l'expéditeur, sa première passe et les
+		// lectures de fichiers viennent après. Un geste d'ici là réveille l'expéditeur lui-même.
+		const apres = this.#magasins.apresEcran ?? ((action) => action());
+		apres(() => envois.reveiller());
+		apres(() => {
 			this.#balayer().catch(() => {});
 		});
 	}

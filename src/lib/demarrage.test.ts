@@ -59,22 +59,24 @@ describe('séquence de chargement', () => {
 			'envois:fin',
 			'tournee:debut',
 			'tournee:fin',
-			'reveil',
 			'pret',
+			'reveil',
 			'lister',
 			'effacer ORPHELIN'
 		]);
 		expect(demarrage.pret).toBe(true);
 	});
 
-	test('le balayage attend le moment donné par le cadre', async () => {
+	test('l’expéditeur et le balayage attendent le moment donné par le cadre', async () => {
 		const { journal, magasins } = monter(undefined, ['P1', 'ORPHELIN']);
 		const differes: (() => void)[] = [];
 		const avecEcran = new Demarrage({ ...magasins, apresEcran: (a) => differes.push(a) });
 		await avecEcran.lancer();
 		expect(avecEcran.pret).toBe(true);
+		expect(journal).not.toContain('reveil');
 		expect(journal).not.toContain('lister');
 		differes.forEach((a) => a());
+		expect(journal).toContain('reveil');
 		await vi.waitFor(() => expect(journal).toContain('effacer ORPHELIN'));
 	});
 

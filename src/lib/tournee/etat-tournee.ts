@@ -80,7 +80,7 @@ export function texteAvancement(etat: EtatTournee, prise: string): string {
 /** Une tranche des codes chargés, dans l'ordre du chargement. */
 export interface TrancheJson {
 	prise: string;
-	codes: string[];
+	codes: readonly string[];
 }
 
 export function texteTranche(prise: string, codes: readonly string[]): string {

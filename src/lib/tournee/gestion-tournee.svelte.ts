@@ -578,8 +578,8 @@ export class GestionTournee {
 	}
 
 	/** Les codes de chaque tranche de cette prise, jusqu'à la première absente ou d'une autre. */
-	async #lireTranches(prise: string): Promise<string[][]> {
-		const tranches: string[][] = [];
+	async #lireTranches(prise: string): Promise<(readonly string[])[]> {
+		const tranches: (readonly string[])[] = [];
 		for (let t = 0; ; t++) {
 			const tranche = lireTranche(await lirePreference(cleTranche(t), null, this.#magasin));
 			if (!tranche || tranche.prise !== prise) return tranches;
