@@ -34,7 +34,19 @@ export function aleatoire(graine: number): () => number {
 }
 
 /** Valeur stockée sous la clé, lue comme l'application l'écrit ; undefined quand rien n'est stocké. */
-export function lireStocke<T>(page: Page, cle: string): Promise<T | null | undefined> {
+export async function lireStocke<T>(page: Page, cle: string): Promise<T | null | undefined> {
+	// Un rechargement voulu par la marche peut tomber pendant la lecture : on relit sur la page d'après.
+	for (let essai = 0; ; essai++) {
+		try {
+			return await lireUneFois<T>(page, cle);
+		} catch (erreur) {
+			if (essai >= 3 || !String(erreur).includes('Execution context was destroyed')) throw erreur;
+			await page.waitForLoadState('load');
+		}
+	}
+}
+
+function lireUneFois<T>(page: Page, cle: string): Promise<T | null | undefined> {
 	return page.evaluate((c) => {
 		const texte = localStorage.getItem(c);
 		const valeur = texte === null ? undefined : (JSON.parse(texte) as unknown);
