@@ -165,9 +165,14 @@ test.describe('bandeau d’état', () => {
 		});
 		await page.goto('/#/connexion');
 		const lien = page.getByRole('banner').getByRole('link', { name: /refusés/ });
-		await expect(lien).toHaveText(/^\s*2 refusés\s*1 envoi en attente\s*$/);
+		// Le texte montré : « Tout est envoyé » reste en place, masqué.
+		await expect(lien).toHaveText(/^\s*2\s+refusés\s*1\s+envoi\s+en\s+attente\s*$/, {
+			useInnerText: true
+		});
 		await expect(lien).toHaveAttribute('href', '#/envois');
-		await expect(page.getByRole('banner')).not.toContainText('Tout est envoyé');
+		await expect(page.getByRole('banner')).not.toContainText('Tout est envoyé', {
+			useInnerText: true
+		});
 	});
 
 	test('file vide : « Tout est envoyé », badge Démo, réseau et GPS', async ({ page }) => {

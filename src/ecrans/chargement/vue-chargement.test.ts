@@ -97,6 +97,8 @@ describe('vue du chargement', () => {
 
 describe('vue reprise de la précédente', () => {
 	it('garde les lignes inchangées et dit toujours ce que dirait une vue neuve', () => {
+		const n = tournee.arrets.findIndex((a) => a.colis.length >= 2);
+		const aN = tournee.arrets[n];
 		const charges = new Set<string>();
 		let decisions = new Map<number, DecisionChargement>();
 		let vue = vueChargement(tournee, charges, decisions);
@@ -113,6 +115,17 @@ describe('vue reprise de la précédente', () => {
 				() => (decisions = new Map([[a2.ordre, { issue: 'non-charge', motif: 'MANQ' }]])),
 				[1]
 			],
+			['un colis retiré', () => charges.delete(code(a1, 0)), [0]],
+			['un second colis du même arrêt', () => charges.add(code(aN, 0)), [n]],
+			// Autant à bord qu'avant, mais pas les mêmes colis.
+			[
+				'un colis pour un autre',
+				() => {
+					charges.delete(code(aN, 0));
+					charges.add(code(aN, 1));
+				},
+				[n]
+			],
 			['rien', () => {}, []]
 		];
 		for (const [nom, changer, refaites] of changements) {
@@ -125,6 +138,37 @@ describe('vue reprise de la précédente', () => {
 			expect(vue.motifs).toBe(avant.motifs);
 		}
 		expect(vue.lignes[1].detail).toBe('ordre 4120102 · PAL · Colis absent à l’entrepôt');
+	});
+
+	it('avec l’ordre du chargement, ne refait que les arrêts des codes ajoutés', () => {
+		// Un code porté par deux arrêts : les deux lignes sont refaites.
+		const double: Tournee = {
+			...tournee,
+			arrets: tournee.arrets.map((a, i) =>
+				i === 2
+					? { ...a, colis: [{ ...a.colis[0], codeBarres: code(a1, 0) }, ...a.colis.slice(1)] }
+					: a
+			)
+		};
+		const decisions = new Map<number, DecisionChargement>();
+		let ordre: string[] = [];
+		let vue = vueChargement(double, new Set(), decisions, null, ordre);
+		const etapes: [string, string[], number[]][] = [
+			['un scan', [code(a5, 0)], [4]],
+			['un code de deux arrêts', [code(a5, 0), code(a1, 0)], [0, 2]],
+			['rien', [code(a5, 0), code(a1, 0)], []],
+			// Autre début : plus rien n'est sûr, chaque ligne est vérifiée.
+			['un code retiré', [code(a1, 0)], [4]],
+			['un autre ordre', [code(a3, 1), code(a1, 0)], [2]]
+		];
+		for (const [nom, suite, refaites] of etapes) {
+			const avant = vue;
+			ordre = suite;
+			vue = vueChargement(double, new Set(ordre), decisions, avant, ordre);
+			expect(vue, nom).toEqual(vueChargement(double, new Set(ordre), decisions, null, ordre));
+			const neuves = vue.lignes.flatMap((l, i) => (l === avant.lignes[i] ? [] : [i]));
+			expect(neuves, nom).toEqual(refaites);
+		}
 	});
 
 	it('ne reprend rien d’une autre tournée', () => {

@@ -4,6 +4,7 @@ import { messageErreur } from '$lib/envois/evenements';
 import type { GenreSon } from '$lib/services/son';
 import { EtatNonGarde } from '$lib/tournee/gestion-tournee.svelte';
 import type {
+	Arret,
 	BilanChargement,
 	DecisionChargement,
 	Motif,
@@ -11,7 +12,7 @@ import type {
 	StatutChargement,
 	Tournee
 } from '$lib/tournee/modele';
-import { bilansChargement, blocageDesBilans } from '$lib/tournee/regles';
+import { bilanArret, blocageDesBilans, rangsDesArrets } from '$lib/tournee/regles';
 import type { TonBadge } from '$lib/ui/tons';
 
 export interface BadgeStatut {
@@ -53,6 +54,8 @@ export interface VueChargement {
 	skRestants: number;
 	blocage: string | null;
 	motifs: Motif[];
+	/** Les codes à bord, dans l'ordre du chargement, quand la vue les a reçus. */
+	ordreCharges: readonly string[] | null;
 }
 
 function memesElements<T>(a: readonly T[], b: readonly T[]): boolean {
@@ -60,36 +63,67 @@ function memesElements<T>(a: readonly T[], b: readonly T[]): boolean {
 }
 
 /**
- * La ligne d'avant, de la même tournée, dit encore vrai : même arrêt, même bilan, même décision.
- * Le détail ne tient qu'à l'arrêt et au motif de la décision : il est le même aussi.
+ * La ligne d'avant, de la même tournée, dit encore vrai : même arrêt, même décision, et chaque colis
+ * de l'arrêt à bord ou non comme avant. Vérifié sans rien construire : un scan ne touche qu'un arrêt,
+ * les autres gardent leur ligne. Le détail ne tient qu'à l'arrêt et au motif de la décision.
  */
 function ligneInchangee(
 	avant: LigneChargement | undefined,
-	bilan: BilanChargement,
+	arret: Arret,
+	charges: ReadonlySet<string>,
 	decision: DecisionChargement | null
 ): avant is LigneChargement {
 	if (!avant) return false;
 	const b = avant.bilan;
-	return (
-		b.arret === bilan.arret &&
-		b.statut === bilan.statut &&
-		b.total === bilan.total &&
-		b.charges === bilan.charges &&
-		memesElements(b.manquants, bilan.manquants) &&
-		avant.decision?.issue === decision?.issue &&
-		avant.decision?.motif === decision?.motif
-	);
+	if (b.arret !== arret || !memeDecision(avant.decision, decision)) return false;
+	// Les manquants d'avant suivent l'ordre des colis de l'arrêt : un seul parcours les retrouve.
+	const manquants = b.manquants;
+	let j = 0;
+	for (const colis of arret.colis) {
+		const manquait = manquants[j] === colis;
+		if (manquait) j++;
+		if (manquait === charges.has(colis.codeBarres)) return false;
+	}
+	return j === manquants.length;
 }
 
 /**
- * La vue entière est recalculée à chaque changement. Avec `precedente`, une ligne identique à la
- * sienne garde l'objet d'avant : l'écran ne redessine que les arrêts qui ont changé.
+ * Les rangs des arrêts que touchent les codes chargés depuis la vue d'avant, quand ses codes sont
+ * le début des codes d'aujourd'hui (un chargement ne fait qu'ajouter) ; null sinon : chaque ligne
+ * est alors vérifiée.
+ */
+function rangsTouches(
+	tournee: Tournee,
+	precedente: VueChargement | null,
+	ordre: readonly string[] | null
+): Set<number> | null {
+	const avant = precedente?.ordreCharges;
+	if (!ordre || !avant || precedente.tournee !== tournee || avant.length > ordre.length)
+		return null;
+	for (let i = 0; i < avant.length; i++) if (avant[i] !== ordre[i]) return null;
+	const rangs = rangsDesArrets(tournee);
+	const touches = new Set<number>();
+	for (let i = avant.length; i < ordre.length; i++) {
+		for (const r of rangs.get(ordre[i]) ?? []) touches.add(r);
+	}
+	return touches;
+}
+
+const memeDecision = (a: DecisionChargement | null, b: DecisionChargement | null) =>
+	a?.issue === b?.issue && a?.motif === b?.motif;
+
+/**
+ * La vue entière est tirée de l'état à chaque changement. Avec `precedente`, une ligne identique à
+ * la sienne garde l'objet d'avant, bilan compris : l'écran ne redessine que les arrêts qui ont
+ * changé, et seul leur bilan est refait. `ordreCharges`, les codes de `charges` dans l'ordre où ils
+ * ont été chargés, dit d'emblée quels arrêts un scan a touchés.
  */
 export function vueChargement(
 	tournee: Tournee,
 	charges: ReadonlySet<string>,
 	decisions: ReadonlyMap<number, DecisionChargement>,
-	precedente: VueChargement | null = null
+	precedente: VueChargement | null = null,
+	ordreCharges: readonly string[] | null = null
 ): VueChargement {
 	let total = 0;
 	let aBord = 0;
@@ -98,23 +132,25 @@ export function vueChargement(
 	// Une tournée ne change plus une fois prise : ses lignes d'avant valent pour elle seule.
 	const avant = precedente?.tournee === tournee ? precedente.lignes : [];
 	// Les bilans d'arrêt, faits une seule fois par changement, servent aussi au blocage.
-	const bilans = bilansChargement(tournee, charges, decisions);
-	const lignes = bilans.map((bilan, i): LigneChargement => {
+	const bilans: BilanChargement[] = [];
+	const touches = rangsTouches(tournee, precedente, ordreCharges);
+	const lignes = tournee.arrets.map((arret, i): LigneChargement => {
+		const decision = decisions.get(arret.ordre) ?? null;
+		const ancienne = avant[i];
+		const reprise =
+			touches && ancienne && !touches.has(i)
+				? memeDecision(ancienne.decision, decision)
+				: ligneInchangee(ancienne, arret, charges, decision);
+		const ligne = reprise
+			? (ancienne as LigneChargement)
+			: nouvelleLigne(tournee, bilanArret(arret, charges, decisions), decision);
+		const { bilan } = ligne;
+		bilans.push(bilan);
 		total += bilan.total;
 		aBord += bilan.charges;
 		manquants += bilan.manquants.length;
 		for (const c of bilan.manquants) if (c.sk) skRestants++;
-		const decision = decisions.get(bilan.arret.ordre) ?? null;
-		const ancienne = avant[i];
-		if (ligneInchangee(ancienne, bilan, decision)) return ancienne;
-		const motif = decision && decision.motif !== '' ? libelleMotif(tournee, decision.motif) : '';
-		const emballages = bilan.arret.colis.map((c) => c.packaging).join(', ');
-		// Un arrêt sans colis n'a rien à lister après son ordre.
-		let detail = emballages
-			? `ordre ${bilan.arret.ordre} · ${emballages}`
-			: `ordre ${bilan.arret.ordre}`;
-		if (motif) detail += ` · ${motif}`;
-		return { bilan, decision, motif, detail };
+		return ligne;
 	});
 	const motifs = motifsPour(tournee, 'non-charge');
 	const motifsAvant = precedente?.motifs;
@@ -126,8 +162,24 @@ export function vueChargement(
 		manquants,
 		skRestants,
 		blocage: blocageDesBilans(bilans),
-		motifs: motifsAvant && memesElements(motifsAvant, motifs) ? motifsAvant : motifs
+		motifs: motifsAvant && memesElements(motifsAvant, motifs) ? motifsAvant : motifs,
+		ordreCharges
 	};
+}
+
+function nouvelleLigne(
+	tournee: Tournee,
+	bilan: BilanChargement,
+	decision: DecisionChargement | null
+): LigneChargement {
+	const motif = decision && decision.motif !== '' ? libelleMotif(tournee, decision.motif) : '';
+	const emballages = bilan.arret.colis.map((c) => c.packaging).join(', ');
+	// Un arrêt sans colis n'a rien à lister après son ordre.
+	let detail = emballages
+		? `ordre ${bilan.arret.ordre} · ${emballages}`
+		: `ordre ${bilan.arret.ordre}`;
+	if (motif) detail += ` · ${motif}`;
+	return { bilan, decision, motif, detail };
 }
 
 /** Le bandeau de la dernière lecture. */

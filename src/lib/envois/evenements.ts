@@ -109,20 +109,21 @@ export const libellesEnvois: Readonly<Record<TypeEnvoi, string>> = {
 	photo: 'Photo'
 };
 
+/** Les 256 octets en deux chiffres hexadécimaux : une clé par geste, sans conversion à refaire. */
+const HEX = Array.from({ length: 256 }, (_, o) => o.toString(16).padStart(2, '0'));
+
 /** Nouvelle clé : texte d'un UUID version 4 (36 caractères) ; par défaut la source sûre de la plateforme. */
 export function nouvelleCle(source: SourceOctets = octetsAleatoires): string {
 	// Une copie : les octets rendus par la source ne sont pas changés.
 	const octets = Uint8Array.from(source(16));
 	octets[6] = (octets[6] & 0x0f) | 0x40;
 	octets[8] = (octets[8] & 0x3f) | 0x80;
-	const hex = Array.from(octets, (o) => o.toString(16).padStart(2, '0')).join('');
-	return [
-		hex.slice(0, 8),
-		hex.slice(8, 12),
-		hex.slice(12, 16),
-		hex.slice(16, 20),
-		hex.slice(20)
-	].join('-');
+	let cle = '';
+	for (let i = 0; i < 16; i++) {
+		if (i === 4 || i === 6 || i === 8 || i === 10) cle += '-';
+		cle += HEX[octets[i]];
+	}
+	return cle;
 }
 
 const deux = (n: number) => String(n).padStart(2, '0');

@@ -165,6 +165,10 @@ export class GestionTournee {
 		}
 		return this.#charges.codes;
 	}
+	/** Les mêmes codes, dans l'ordre où ils ont été chargés : la liste ne fait que grandir. */
+	get ordreCharges(): readonly string[] {
+		return this.#etat?.charges ?? [];
+	}
 	get decisions(): ReadonlyMap<number, DecisionChargement> {
 		return decisionsDe(this.#etat);
 	}

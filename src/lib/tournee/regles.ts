@@ -50,12 +50,35 @@ export function bilansChargement(
 	return tournee.arrets.map((a) => bilanArret(a, charges, decisions));
 }
 
-function premierPorteur(tournee: Tournee, code: string): ColisDArret | null {
-	for (const arret of tournee.arrets) {
-		const colis = arret.colis.find((c) => c.codeBarres === code);
-		if (colis) return { arret, colis };
+const rangsParTournee = new WeakMap<Tournee, ReadonlyMap<string, readonly number[]>>();
+
+/**
+ * Pour chaque code, le rang des arrêts qui le portent, dans l'ordre de la tournée. Relevé une fois
+ * par tournée : une tournée prise ne change plus.
+ */
+export function rangsDesArrets(tournee: Tournee): ReadonlyMap<string, readonly number[]> {
+	let index = rangsParTournee.get(tournee);
+	if (!index) {
+		const parCode = new Map<string, number[]>();
+		tournee.arrets.forEach((arret, rang) => {
+			for (const { codeBarres } of arret.colis) {
+				const rangs = parCode.get(codeBarres);
+				if (!rangs) parCode.set(codeBarres, [rang]);
+				else if (rangs[rangs.length - 1] !== rang) rangs.push(rang);
+			}
+		});
+		rangsParTournee.set(tournee, parCode);
+		index = parCode;
 	}
-	return null;
+	return index;
+}
+
+function premierPorteur(tournee: Tournee, code: string): ColisDArret | null {
+	const rang = rangsDesArrets(tournee).get(code)?.[0];
+	if (rang === undefined) return null;
+	const arret = tournee.arrets[rang];
+	const colis = arret.colis.find((c) => c.codeBarres === code);
+	return colis ? { arret, colis } : null;
 }
 
 export function chercherColis(tournee: Tournee, charges: Charges, code: string): ScanColis {

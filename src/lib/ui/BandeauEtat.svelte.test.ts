@@ -20,6 +20,13 @@ const normal = {
 	horsReseauLongtemps: false
 };
 
+/** Le texte montré : ce qui est masqué n'est ni vu ni annoncé. */
+function texteMontre(zone: Element): string {
+	const copie = zone.cloneNode(true) as Element;
+	for (const e of copie.querySelectorAll('[hidden]')) e.remove();
+	return copie.textContent ?? '';
+}
+
 function monter(props: Partial<typeof normal> | Record<string, unknown>) {
 	monte = mount(BandeauEtat, { target: document.body, props: { ...normal, ...props } });
 	flushSync();
@@ -47,7 +54,7 @@ test('état normal : ni rouge, ni bannière ; la région annonce poliment', () =
 	expect(zone.querySelector('[aria-live="polite"]')?.textContent).toContain('GPS (12 min)');
 	expect(zone.textContent).toContain('3 envois en attente');
 	expect(zone.textContent).not.toContain('partiront seules');
-	expect(zone.textContent).not.toContain('Tout est envoyé');
+	expect(texteMontre(zone)).not.toContain('Tout est envoyé');
 });
 
 test('la région de l’absence prolongée existe avant son message', () => {
