@@ -292,7 +292,7 @@ test('l’état d’envoi suit la file : refusé l’emporte, l’attente devien
 		})
 	];
 	// Plus rien en vol : la passe de la prise ne réécrira pas la file semée.
-	await expect(page.getByRole('banner')).toContainText('Tout est envoyé');
+	await expect(page.getByRole('banner')).toContainText('Tout est envoyé', { useInnerText: true });
 	await page.evaluate(
 		([cle, valeur]) => localStorage.setItem(cle, valeur),
 		[clePreference('vedoduzazu.file'), JSON.stringify(file)]
