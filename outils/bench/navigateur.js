@@ -309,7 +309,7 @@ async function mesurerScans(navigateur, base, reglages, { horsReseau = false } =
 	const durees = await scannerCodes(page, horsReseau ? codes : codes.slice(0, SCANS), codes.length);
 	// Ce que le bandeau compte en attente à la fin : la file a bien grandi sans rien envoyer.
 	const enFile = horsReseau
-		? ((await page.locator('.bandeau-etat').textContent()) ?? '').replace(/\s+/g, ' ').trim()
+		? (await page.locator('.bandeau-etat').innerText()).replace(/\s+/g, ' ').trim()
 		: '';
 	const stockage = await page.evaluate(() => ({ ...localStorage }));
 	await contexte.close();
