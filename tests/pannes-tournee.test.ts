@@ -400,6 +400,11 @@ async function jouer(chauffeur: Chauffeur, service: ServiceEssai, graine: number
 	const { page, hasard } = chauffeur;
 	let echecs = 0;
 	let coupe = false;
+	// Une seule interception, posée une fois : l'ôter puis la remettre pendant qu'une page se charge
+	// laisse en suspens les fichiers de l'application demandés à cet instant.
+	await page.route(`${service.origine}/**`, (r) =>
+		coupe ? r.abort('internetdisconnected') : r.fallback()
+	);
 	for (let n = 0; ; n++) {
 		if (n > 200) throw new Error(`graine ${graine} : la tournée n'en finit pas`);
 		const etat = await chauffeur.etat();
@@ -418,7 +423,6 @@ async function jouer(chauffeur: Chauffeur, service: ServiceEssai, graine: number
 			case 'coupure':
 				// Le service seul devient injoignable : l'application, elle, est sur le téléphone.
 				chauffeur.noter('réseau coupé');
-				await page.route(`${service.origine}/**`, (r) => r.abort('internetdisconnected'));
 				coupe = true;
 				break;
 			case 'rechargement':
@@ -455,10 +459,7 @@ async function jouer(chauffeur: Chauffeur, service: ServiceEssai, graine: number
 		}
 		gesteFini = true;
 		await surveillance;
-		if (coupe) {
-			coupe = false;
-			await page.unrouteAll({ behavior: 'ignoreErrors' });
-		}
+		coupe = false;
 		if (!suite) return;
 	}
 }
