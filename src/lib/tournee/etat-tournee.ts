@@ -320,13 +320,20 @@ export function issuesDe(etat: EtatTournee | null): ReadonlyMap<number, IssueVal
 	return etat?.issues ?? tableVide;
 }
 
-/** Ajoute les codes absents, dans l'ordre donné : un code n'est tenu qu'une fois. */
-export function avecCharges(etat: EtatTournee, codes: readonly string[]): EtatTournee {
-	const presents = new Set(etat.charges);
+/**
+ * Ajoute les codes absents, dans l'ordre donné : un code n'est tenu qu'une fois. `presents` : les
+ * codes de `etat.charges`, quand l'appelant les tient déjà en ensemble.
+ */
+export function avecCharges(
+	etat: EtatTournee,
+	codes: readonly string[],
+	presents: ReadonlySet<string> = new Set(etat.charges)
+): EtatTournee {
 	const nouveaux: string[] = [];
+	const vus = new Set<string>();
 	for (const code of codes) {
-		if (presents.has(code)) continue;
-		presents.add(code);
+		if (presents.has(code) || vus.has(code)) continue;
+		vus.add(code);
 		nouveaux.push(code);
 	}
 	return nouveaux.length === 0 ? etat : { ...etat, charges: [...etat.charges, ...nouveaux] };

@@ -15,6 +15,7 @@ import {
 	type MagasinPreferences
 } from '$lib/plateforme/preferences';
 import { lirePreference } from '$lib/services/preferences';
+import { lireJson } from '$lib/json';
 import type {
 	Arret,
 	DecisionChargement,
@@ -192,7 +193,9 @@ export class GestionTournee {
 	}
 
 	async charger(): Promise<void> {
-		const valeur = await lirePreference(cleTournee, null, this.#magasin);
+		// Absent ou « null » : null ; illisible : undefined, qui n'efface rien.
+		const texte = await this.#magasin.lire(cleTournee);
+		const valeur = texte === null || texte === undefined ? null : lireJson(texte);
 		let etat: EtatTournee | null = null;
 		let prise: string | null = null;
 		let stocke: Stocke | null = null;
@@ -222,8 +225,9 @@ export class GestionTournee {
 				etat = etatInitial(stockee.tournee);
 				prise = stockee.cle;
 				aEcrire = true;
-			} else {
-				// Rien ne nomme ce qui reste de la dernière tournée (purge interrompue) : il part.
+			} else if (valeur === null) {
+				// Avancement absent ou effacé, et rien en file ne nomme la prise : une purge ou une
+				// prise interrompue, ce qui reste part. Un avancement illisible, lui, garde tout.
 				if (stockee) await this.#magasin.effacer(clePrise).catch(() => {});
 				await this.#effacerTranches(0);
 			}
@@ -478,7 +482,8 @@ export class GestionTournee {
 
 	#ajouterCharges(codes: readonly string[]): void {
 		// Un code n'est tenu qu'une fois, même si deux scans se sont croisés.
-		if (codes.length > 0) this.#changer((e) => avecCharges(e, codes));
+		// L'ensemble des codes de l'état du moment sert déjà au scan : il n'est pas refait.
+		if (codes.length > 0) this.#changer((e) => avecCharges(e, codes, this.charges));
 	}
 
 	#evenement<T extends TypeEvenement>(

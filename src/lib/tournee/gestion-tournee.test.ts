@@ -649,6 +649,30 @@ describe('codes chargés par tranches', () => {
 		);
 	});
 
+	it.each([
+		['absent', null, false],
+		['effacé par une purge', 'null', false],
+		['illisible', '{"prise":', true],
+		[
+			'd’une autre prise',
+			JSON.stringify({ ...etatStocke(), tournee: undefined, prise: 'AUTRE' }),
+			true
+		]
+	])(
+		'prise hors de la file, avancement %s : gardée seulement si rien ne dit qu’elle est finie',
+		async (_cas, avancement, garde) => {
+			const magasin = new PreferencesMemoire();
+			magasin.valeurs.set(clePrise, JSON.stringify({ cle: 'P', tournee: tourneeEssai() }));
+			magasin.valeurs.set(cleTranche(0), JSON.stringify({ prise: 'P', codes: ['A1'] }));
+			if (avancement !== null) magasin.valeurs.set(cleTournee, avancement);
+			const b = monter(magasin, 2);
+			await b.gestion.charger();
+			expect(b.gestion.tournee).toBeNull();
+			expect(magasin.valeurs.has(clePrise)).toBe(garde);
+			expect(magasin.valeurs.has(cleTranche(0))).toBe(garde);
+		}
+	);
+
 	it('les tranches d’une autre prise ne sont pas lues, et la prise suivante les efface', async () => {
 		const magasin = new PreferencesMemoire();
 		for (const t of [0, 1]) {
