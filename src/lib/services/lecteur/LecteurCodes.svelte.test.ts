@@ -169,6 +169,28 @@ describe('champ de la douchette', () => {
 		expect(scans).toEqual([]);
 	});
 
+	it('« Traitement… » à l’image suivante seulement, « Scanner un colis » dès que la page est libre', () => {
+		const { props } = monter();
+		props.occupe = true;
+		flushSync();
+		// Un code traité avant l'image ne change pas le texte d'attente.
+		expect(champ().placeholder).toBe('Scanner un colis');
+		props.occupe = false;
+		flushSync();
+		vi.advanceTimersToNextFrame();
+		flushSync();
+		expect(champ().placeholder).toBe('Scanner un colis');
+
+		props.occupe = true;
+		flushSync();
+		vi.advanceTimersToNextFrame();
+		flushSync();
+		expect(champ().placeholder).toBe('Traitement…');
+		props.occupe = false;
+		flushSync();
+		expect(champ().placeholder).toBe('Scanner un colis');
+	});
+
 	it('trois codes pendant que la page est occupée : « +3 », puis un à un dans l’ordre', () => {
 		const { scans, props, exposes } = monter({ occupe: true });
 		expect(champ().placeholder).toBe('Traitement…');
