@@ -19,7 +19,7 @@ import {
 
 const TAILLES = [0, 500, 2000, 5000];
 const AJOUTS_MESURES = 41;
-const TOURS_VIDAGE = 5;
+const TOURS_VIDAGE = 15;
 // Photo JPEG compressée typique, environ 60 Ko une fois en base64.
 const CONTENU_PIECE = Buffer.alloc(45_000, 7).toString('base64');
 const BUDGET_RAPPORT = 1.3;

@@ -191,8 +191,11 @@ async function instrumenterScans(page) {
  * @param {import('@playwright/test').Page} page
  * @param {string[]} codes
  * @param {number} total
+ * @param {number} [depuis] codes déjà lus sur cette page
  */
-async function scannerCodes(page, codes, total) {
+async function scannerCodes(page, codes, total, depuis = 0) {
+	// Une page laissée derrière une autre n’a plus d’images.
+	await page.bringToFront();
 	const champ = page.getByLabel('Code-barres du colis');
 	/** @type {{ dom: number, image: number, peinture: number }[]} */
 	const durees = [];
@@ -208,14 +211,16 @@ async function scannerCodes(page, codes, total) {
 				const fenetre = /** @type {any} */ (window);
 				fenetre.__attente = fenetre.__attendreCompte(texte);
 			},
-			`${n + 1} / ${total}`
+			`${depuis + n + 1} / ${total}`
 		);
 		await page.keyboard.type(codes[n]);
 		await page.keyboard.press('Enter');
 		const attendu = page.evaluate(() => /** @type {any} */ (window).__attente);
-		durees.push(await dansLesTemps(attendu, `scan ${n + 1} jamais affiché`));
+		durees.push(await dansLesTemps(attendu, `scan ${depuis + n + 1} jamais affiché`));
 		if (process.env.ELVO_MESURE_BAVARD) {
-			journal(`scan ${n + 1} : ${durees[n].dom.toFixed(1)} / ${durees[n].image.toFixed(1)} ms`);
+			journal(
+				`scan ${depuis + n + 1} : ${durees[n].dom.toFixed(1)} / ${durees[n].image.toFixed(1)} ms`
+			);
 		}
 	}
 	return durees;
@@ -228,7 +233,7 @@ async function scannerCodes(page, codes, total) {
  * @param {string} base
  * @param {string[]} codes
  */
-async function mesurerScansPlancher(navigateur, base, codes) {
+async function ouvrirPlancherScans(navigateur, base, codes) {
 	const contexte = await nouveauContexte(navigateur);
 	const adresse = `${base}/plancher-scan.html`;
 	await contexte.route(adresse, (route) =>
@@ -256,21 +261,19 @@ champ.focus();
 	await ralentir(contexte, page);
 	await page.goto(adresse);
 	await instrumenterScans(page);
-	const durees = await scannerCodes(page, codes.slice(0, SCANS), codes.length);
-	await contexte.close();
-	return durees;
+	return { contexte, page };
 }
 
 /**
- * Connexion par l’écran, prise de la grande tournée, puis les scans sur l’écran du chargement.
- * Hors réseau : la connexion coupée dès l’écran du chargement ouvert, la file grandit de 0 à 2000
- * et tous les colis sont lus.
+ * Connexion par l’écran, prise de la grande tournée, puis l’écran du chargement prêt à scanner.
+ * Hors réseau : la connexion coupée dès l’écran du chargement ouvert ; la file grandira de 0 à
+ * 2000 quand tous les colis seront lus.
  * @param {import('@playwright/test').Browser} navigateur
  * @param {string} base
  * @param {Record<string, string>} reglages
  * @param {{ horsReseau?: boolean }} [options]
  */
-async function mesurerScans(navigateur, base, reglages, { horsReseau = false } = {}) {
+async function ouvrirChargement(navigateur, base, reglages, { horsReseau = false } = {}) {
 	const contexte = await nouveauContexte(navigateur);
 	await semer(contexte, reglages);
 	const page = await contexte.newPage();
@@ -306,18 +309,49 @@ async function mesurerScans(navigateur, base, reglages, { horsReseau = false } =
 	);
 
 	await instrumenterScans(page);
-	const durees = await scannerCodes(page, horsReseau ? codes : codes.slice(0, SCANS), codes.length);
-	// Ce que le bandeau compte en attente à la fin : la file a bien grandi sans rien envoyer.
-	const enFile = horsReseau
-		? (await page.locator('.bandeau-etat').innerText()).replace(/\s+/g, ' ').trim()
-		: '';
-	const stockage = await page.evaluate(() => ({ ...localStorage }));
-	await contexte.close();
-	return { durees, stockage, etat, codes, enFile };
+	return { contexte, page, etat, codes };
 }
 
 /**
- * Démarrages à froid, chacun dans un contexte neuf semé de la tournée à moitié chargée et de la file.
+ * Les trois pages de scan lues par tranches, à tour de rôle : la charge de la machine, qui varie
+ * d’une minute à l’autre, pèse pareil sur chaque mesure et sur son plancher.
+ * @param {import('@playwright/test').Browser} navigateur
+ * @param {string} base
+ * @param {Record<string, string>} reglages
+ */
+async function mesurerScans(navigateur, base, reglages) {
+	const connecte = await ouvrirChargement(navigateur, base, reglages);
+	const plancher = await ouvrirPlancherScans(navigateur, base, connecte.codes);
+	const coupe = await ouvrirChargement(navigateur, base, reglages, { horsReseau: true });
+	const total = connecte.codes.length;
+	const TRANCHES = 40;
+	/** @typedef {{ dom: number, image: number, peinture: number }} Duree */
+	/** @type {Duree[]} */
+	const scans = [];
+	/** @type {Duree[]} */
+	const vide = [];
+	/** @type {Duree[]} */
+	const horsReseau = [];
+	for (let t = 0; t < TRANCHES; t++) {
+		const [a, b] = [t, t + 1].map((k) => Math.round((k * SCANS) / TRANCHES));
+		const [c, d] = [t, t + 1].map((k) => Math.round((k * coupe.codes.length) / TRANCHES));
+		scans.push(...(await scannerCodes(connecte.page, connecte.codes.slice(a, b), total, a)));
+		vide.push(...(await scannerCodes(plancher.page, connecte.codes.slice(a, b), total, a)));
+		horsReseau.push(
+			...(await scannerCodes(coupe.page, coupe.codes.slice(c, d), coupe.codes.length, c))
+		);
+	}
+	// Ce que le bandeau compte en attente à la fin : la file a bien grandi sans rien envoyer.
+	const enFile = (await coupe.page.locator('.bandeau-etat').innerText())
+		.replace(/\s+/g, ' ')
+		.trim();
+	const stockage = await connecte.page.evaluate(() => ({ ...localStorage }));
+	for (const ouvert of [connecte, plancher, coupe]) await ouvert.contexte.close();
+	return { scans, vide, horsReseau, enFile, stockage, etat: connecte.etat, codes: connecte.codes };
+}
+
+/**
+ * Un démarrage à froid, dans un contexte neuf semé de la tournée à moitié chargée et de la file.
  * @param {import('@playwright/test').Browser} navigateur
  * @param {string} base
  * @param {string} chemin
@@ -325,43 +359,32 @@ async function mesurerScans(navigateur, base, reglages, { horsReseau = false } =
  * @param {{ jeton: string, origineService: string } | null} service
  * @param {string} [amorce] fichier statique de la même origine, ouvert avant l’application
  */
-async function mesurerDemarrages(
-	navigateur,
-	base,
-	chemin,
-	stockage,
-	service,
-	amorce = 'favicon.svg'
-) {
-	/** @type {number[]} */
-	const durees = [];
-	for (let n = 0; n < DEMARRAGES; n++) {
-		const contexte = await nouveauContexte(navigateur);
-		// Dans un navigateur le jeton ne vit qu’en mémoire ; sur le téléphone il reste au coffre.
-		if (service) {
-			await contexte.route(`${service.origineService}/**`, (route) => {
-				const entetes = { ...route.request().headers() };
-				if ('authorization' in entetes) entetes.authorization = `Bearer ${service.jeton}`;
-				return route.continue({ headers: entetes });
-			});
-		}
-		// Sur une page statique de la même origine : le stockage est déjà là quand l’application part,
-		// comme sur le téléphone, et son écriture ne compte pas dans la mesure.
-		const page = await contexte.newPage();
-		await page.goto(`${base}/${amorce}`);
-		await page.evaluate((valeurs) => {
-			for (const [cle, texte] of Object.entries(valeurs)) localStorage.setItem(cle, texte);
-		}, stockage);
-		await guetterEcranPret(contexte);
-		await ralentir(contexte, page);
-		await page.goto(`${base}${chemin}`);
-		const pret = await page.waitForFunction(() => /** @type {any} */ (window).__pret, null, {
-			timeout: 60_000
+async function demarrerAFroid(navigateur, base, chemin, stockage, service, amorce = 'favicon.svg') {
+	const contexte = await nouveauContexte(navigateur);
+	// Dans un navigateur le jeton ne vit qu’en mémoire ; sur le téléphone il reste au coffre.
+	if (service) {
+		await contexte.route(`${service.origineService}/**`, (route) => {
+			const entetes = { ...route.request().headers() };
+			if ('authorization' in entetes) entetes.authorization = `Bearer ${service.jeton}`;
+			return route.continue({ headers: entetes });
 		});
-		durees.push(Number(await pret.jsonValue()));
-		await contexte.close();
 	}
-	return durees;
+	// Sur une page statique de la même origine : le stockage est déjà là quand l’application part,
+	// comme sur le téléphone, et son écriture ne compte pas dans la mesure.
+	const page = await contexte.newPage();
+	await page.goto(`${base}/${amorce}`);
+	await page.evaluate((valeurs) => {
+		for (const [cle, texte] of Object.entries(valeurs)) localStorage.setItem(cle, texte);
+	}, stockage);
+	await guetterEcranPret(contexte);
+	await ralentir(contexte, page);
+	await page.goto(`${base}${chemin}`);
+	const pret = await page.waitForFunction(() => /** @type {any} */ (window).__pret, null, {
+		timeout: 60_000
+	});
+	const duree = Number(await pret.jsonValue());
+	await contexte.close();
+	return duree;
 }
 
 /**
@@ -571,12 +594,10 @@ async function principal() {
 		};
 		console.log('Poids du premier écran…');
 		const poids = await mesurerPoids(navigateur, base);
-		console.log(`${SCANS} scans sur la grande tournée…`);
+		console.log(
+			`${SCANS} scans sur la grande tournée et sur la page vide, tous les colis hors réseau, à tour de rôle…`
+		);
 		const scans = await mesurerScans(navigateur, base, reglages);
-		console.log(`${SCANS} scans sur la page vide…`);
-		const plancherScans = await mesurerScansPlancher(navigateur, base, scans.codes);
-		console.log(`${scans.codes.length} scans hors réseau…`);
-		const horsReseau = await mesurerScans(navigateur, base, reglages, { horsReseau: true });
 
 		const { tournee, file: elements } = etatDemarrage(scans.etat, scans.codes);
 		const stockage = {
@@ -586,25 +607,35 @@ async function principal() {
 		};
 		const jeton = await connexionService(service.adresse);
 		const acces = { jeton, origineService: service.origine };
-		console.log(`${DEMARRAGES} démarrages à froid sur chaque écran, et sur la page minimale…`);
-		const plancher = await mesurerDemarrages(navigateur, basePlancher, '/', {}, null, 'amorce.txt');
-		const connexion = await mesurerDemarrages(navigateur, base, '/', reglages, null);
-		const accueil = await mesurerDemarrages(navigateur, base, '/', stockage, acces);
-		const chargement = await mesurerDemarrages(navigateur, base, '/#/chargement', stockage, acces);
+		console.log(
+			`${DEMARRAGES} démarrages à froid de chaque écran et de la page minimale, à tour de rôle…`
+		);
+		/** @type {Record<'plancher' | 'connexion' | 'accueil' | 'chargement', number[]>} */
+		const demarrages = { plancher: [], connexion: [], accueil: [], chargement: [] };
+		for (let n = 0; n < DEMARRAGES; n++) {
+			demarrages.plancher.push(
+				await demarrerAFroid(navigateur, basePlancher, '/', {}, null, 'amorce.txt')
+			);
+			demarrages.connexion.push(await demarrerAFroid(navigateur, base, '/', reglages, null));
+			demarrages.accueil.push(await demarrerAFroid(navigateur, base, '/', stockage, acces));
+			demarrages.chargement.push(
+				await demarrerAFroid(navigateur, base, '/#/chargement', stockage, acces)
+			);
+		}
 
-		const vidage = await mesurerVidageNavigateur(navigateur, { ralenti: RALENTI });
+		const vidage = await mesurerVidageNavigateur(navigateur, { ralenti: RALENTI, tours: 9 });
 		const version = navigateur.version();
-		const image = resume(scans.durees.map((d) => d.image));
-		const dom = resume(scans.durees.map((d) => d.dom));
-		const peinture = resume(scans.durees.map((d) => d.peinture));
-		const vide = resume(plancherScans.map((d) => d.image));
-		const coupe = resume(horsReseau.durees.map((d) => d.image));
-		const coupeDom = resume(horsReseau.durees.map((d) => d.dom));
+		const image = resume(scans.scans.map((d) => d.image));
+		const dom = resume(scans.scans.map((d) => d.dom));
+		const peinture = resume(scans.scans.map((d) => d.peinture));
+		const vide = resume(scans.vide.map((d) => d.image));
+		const coupe = resume(scans.horsReseau.map((d) => d.image));
+		const coupeDom = resume(scans.horsReseau.map((d) => d.dom));
 		const m = {
-			plancher: quantile(plancher, 0.5),
-			connexion: quantile(connexion, 0.5),
-			accueil: quantile(accueil, 0.5),
-			chargement: quantile(chargement, 0.5)
+			plancher: quantile(demarrages.plancher, 0.5),
+			connexion: quantile(demarrages.connexion, 0.5),
+			accueil: quantile(demarrages.accueil, 0.5),
+			chargement: quantile(demarrages.chargement, 0.5)
 		};
 		const rScan = image.p95 / vide.p95;
 		const rCoupe = coupe.p95 / image.p95;
@@ -618,7 +649,7 @@ async function principal() {
 			`| scan → image suivante, 95e centile (${SCANS} scans ; médiane ${ms(image.p50)}) | ${ms(image.p95)} | page vide : ${ms(vide.p95)} (médiane ${ms(vide.p50)}) | ${x(rScan)} | ≤ ${BUDGETS.scanRapport} (${BUDGETS.scanRapportObjectif}) | ${verdictObjectif(rScan, BUDGETS.scanRapport, BUDGETS.scanRapportObjectif)} |`,
 			`| Entrée → DOM à jour, 95e centile (médiane ${ms(dom.p50)}) | ${ms(dom.p95)} | | | ≤ ${BUDGETS.domP95} ms | ${verdictObjectif(dom.p95, BUDGETS.domP95)} |`,
 			`| pour situer : scan → image peinte, médiane / 95e centile | ${ms(peinture.p50)} / ${ms(peinture.p95)} | | | | |`,
-			`| hors réseau, file de 0 à ${horsReseau.durees.length} : scan → image suivante, 95e centile (médiane ${ms(coupe.p50)} ; DOM ${ms(coupeDom.p95)}) | ${ms(coupe.p95)} | connecté : ${ms(image.p95)} | ${x(rCoupe)} | ≤ ${BUDGETS.horsReseauRapport} | ${verdictObjectif(rCoupe, BUDGETS.horsReseauRapport)} |`,
+			`| hors réseau, file de 0 à ${scans.horsReseau.length} : scan → image suivante, 95e centile (médiane ${ms(coupe.p50)} ; DOM ${ms(coupeDom.p95)}) | ${ms(coupe.p95)} | connecté : ${ms(image.p95)} | ${x(rCoupe)} | ≤ ${BUDGETS.horsReseauRapport} | ${verdictObjectif(rCoupe, BUDGETS.horsReseauRapport)} |`,
 			`| démarrage → connexion prête, médiane (${DEMARRAGES} à froid) | ${ms(m.connexion)} | page minimale : ${ms(m.plancher)} | ${x(rConnexion)} | ≤ ${BUDGETS.connexionSurPlancher} | ${verdictObjectif(rConnexion, BUDGETS.connexionSurPlancher)} |`,
 			`| démarrage → chargement prêt, tournée à moitié chargée, ${EN_FILE} en file, médiane | ${ms(m.chargement)} | connexion : ${ms(m.connexion)} | ${x(rChargement)} | ≤ ${BUDGETS.chargementSurConnexion} | ${verdictObjectif(rChargement, BUDGETS.chargementSurConnexion)} |`,
 			`| pour situer : démarrage → accueil prêt, même état, médiane | ${ms(m.accueil)} | | | | |`,
@@ -631,8 +662,7 @@ async function principal() {
 		];
 		const tableau = lignes.join('\n');
 		console.log(`\n${tableau}\n`);
-		if (horsReseau.enFile)
-			console.log(`Bandeau après les scans hors réseau : ${horsReseau.enFile}`);
+		console.log(`Bandeau après les scans hors réseau : ${scans.enFile}`);
 		ecrireResultats(tableau, version);
 		return !tableau.includes('DÉPASSÉ');
 	} finally {
@@ -672,7 +702,9 @@ function ecrireResultats(tableau, version) {
 		'puis Entrée, jusqu’au requestAnimationFrame qui suit le nouveau compte dans la page ; « DOM à jour »',
 		's’arrête au changement du compte, « image peinte » attend la tâche d’après. Plancher du scan : une page',
 		'sans application, même champ, même compte et même protocole. Hors réseau : connexion coupée dès',
-		'l’écran du chargement ouvert, tous les colis lus, la file grandit de 0 à 2000. Démarrage : tournée à',
+		'l’écran du chargement ouvert, tous les colis lus, la file grandit de 0 à 2000. Les trois pages de scan sont',
+		'lues à tour de rôle par tranches, et les démarrages alternent entre les écrans et la page minimale : la',
+		'charge de la machine pèse pareil sur chaque mesure et sur son plancher. Démarrage : tournée à',
 		`moitié chargée et ${EN_FILE} événements en file (ou rien pour la connexion), de la navigation à l’image de`,
 		'l’écran qui remplace l’indicateur ; plancher : une page SvelteKit minimale routée par le fragment, construite',
 		'à côté. Poids : chaque fichier JS et CSS demandé avant que l’écran de connexion soit prêt (même signal que le',
