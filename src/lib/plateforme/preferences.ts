@@ -59,7 +59,10 @@ export function preferencesNavigateur(stockage: () => Storage): MagasinPreferenc
 }
 
 const navigateur = preferencesNavigateur(() => localStorage);
-const magasin = () => (Capacitor.isNativePlatform() ? preferencesTelephone : navigateur);
+// Choisi à la première lecture ou écriture, pas au chargement du module : la plateforme ne change
+// plus ensuite, et un scan écrit plusieurs fois.
+let choisi: MagasinPreferences | null = null;
+const magasin = () => (choisi ??= Capacitor.isNativePlatform() ? preferencesTelephone : navigateur);
 
 /** Stockage natif sur le téléphone, localStorage dans un navigateur. */
 export const preferencesPlateforme: MagasinPreferences = {
