@@ -194,7 +194,7 @@ async function instrumenterScans(page) {
  * @param {number} [depuis] codes déjà lus sur cette page
  */
 async function scannerCodes(page, codes, total, depuis = 0) {
-	// Une page laissée derrière une autre n’a plus d’images.
+	// Trois pages sont ouvertes : celle qu’on scanne passe devant, comme l’écran qu’on regarde.
 	await page.bringToFront();
 	const champ = page.getByLabel('Code-barres du colis');
 	/** @type {{ dom: number, image: number, peinture: number }[]} */
