@@ -27,6 +27,19 @@ export function atteints(racines, info) {
 	return vus;
 }
 
+/** Demande au moteur de compiler tout le fichier pendant son chargement, hors du fil principal. */
+export const INDICE_COMPILATION = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Les fichiers dont presque tout sert dès qu'ils arrivent : le morceau du premier écran, les points
+ * d'entrée du routeur et le code propre à chaque écran, demandé quand l'écran s'ouvre. Compilés
+ * d'emblée, en arrière-plan pendant le chargement, ils ne le sont plus fonction par fonction au
+ * premier appel, sur le fil principal. Le code partagé et les modules chargés à la demande restent
+ * compilés au besoin : une bonne part n'y sert pas à chaque fois.
+ * @param {{ name: string, isEntry: boolean }} morceau
+ */
+export const compileDEmblee = (morceau) => morceau.isEntry || morceau.name === 'premier-ecran';
+
 /**
  * @param {{ racine: string, premierEcran: string[] }} options dossier du projet ; fichiers des
  *   écrans montés au lancement
@@ -58,6 +71,19 @@ export function morceauxDuLancement({ racine, premierEcran }) {
 					]
 				}
 			};
+		},
+		generateBundle: {
+			// Après ce que vite ajoute en tête des fichiers : l'indice n'est lu que tout au début.
+			order: 'post',
+			handler(_options, bundle) {
+				if (this.environment?.name !== 'client') return;
+				for (const morceau of Object.values(bundle)) {
+					if (morceau.type !== 'chunk' || !compileDEmblee(morceau)) continue;
+					morceau.code = INDICE_COMPILATION + morceau.code;
+					// Une ligne de plus en tête : la carte des sources la saute.
+					if (morceau.map) morceau.map.mappings = `;${morceau.map.mappings}`;
+				}
+			}
 		}
 	};
 }
