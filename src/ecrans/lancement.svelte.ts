@@ -20,7 +20,8 @@ import { naviguer } from '$lib/navigation';
 import { prendreOngletUnique } from '$lib/plateforme/onglet-unique';
 import { lienRoute } from '$lib/routes';
 import { lienReprise } from './lien-reprise';
-import { lienDepart } from './route-depart';
+import { chargerAccueil } from './accueil-differe';
+import { cheminDuFragment, lienDepart } from './route-depart';
 
 /** Au-delà, le premier écran se montre avec l'indicateur plutôt que de laisser la page blanche. */
 export const ATTENTE_PREMIER_ECRAN_MS = 300;
@@ -106,11 +107,15 @@ class Lancement {
 		await Promise.race([this.lancer(), delai]);
 		clearTimeout(minuterie);
 		if (!this.demarrage.pret) return null;
-		return lienDepart(fragment, {
+		const lien = lienDepart(fragment, {
 			connecte: profil.connecte,
 			tourneePresente: gestionTournee.tournee !== null,
 			reprise: lienDeReprise
 		});
+		if (profil.connecte && cheminDuFragment(lien ?? fragment) === '/') {
+			chargerAccueil().catch(() => {});
+		}
+		return lien;
 	}
 }
 
