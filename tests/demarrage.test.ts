@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { INDICE_COMPILATION as indice } from '../outils/premier-ecran.js';
 
 test('le premier écran se charge', async ({ page }) => {
 	await page.goto('/');
@@ -11,7 +12,6 @@ test('le code du lancement se compile pendant son chargement, le code partagé �
 	page,
 	request
 }) => {
-	const indice = '//# allFunctionsCalledOnLoad\n';
 	const scripts: string[] = [];
 	page.on('response', (r) => {
 		if (r.request().resourceType() === 'script') scripts.push(r.url());
