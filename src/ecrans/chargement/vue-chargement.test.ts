@@ -171,6 +171,32 @@ describe('vue reprise de la précédente', () => {
 		}
 	});
 
+	it('suivie scan après scan, dit ce que dirait une vue neuve, blocage et comptes compris', () => {
+		const codes = tournee.arrets.flatMap((a) => a.colis.map((c) => c.codeBarres));
+		const ordres = tournee.arrets.map((a) => a.ordre);
+		const decision = fc.record({
+			issue: fc.constantFrom('partiel' as const, 'non-charge' as const),
+			motif: fc.constantFrom('', 'PLACE')
+		});
+		fc.assert(
+			fc.property(
+				fc.shuffledSubarray(codes),
+				fc.array(fc.tuple(fc.constantFrom(...ordres), decision)),
+				fc.integer({ min: 1, max: 3 }),
+				(suite, paires, pas) => {
+					const decisions = new Map<number, DecisionChargement>(paires);
+					let vue = vueChargement(tournee, new Set(), decisions, null, []);
+					for (let n = pas; n < suite.length + pas; n += pas) {
+						const ordre = suite.slice(0, n);
+						const charges = new Set(ordre);
+						vue = vueChargement(tournee, charges, decisions, vue, ordre);
+						expect(vue).toEqual(vueChargement(tournee, charges, decisions, null, ordre));
+					}
+				}
+			)
+		);
+	});
+
 	it('ne reprend rien d’une autre tournée', () => {
 		const avant = vueChargement(tournee, new Set(), new Map());
 		const autre = { ...tournee, motifs: [] };

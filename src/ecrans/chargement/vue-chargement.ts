@@ -12,7 +12,7 @@ import type {
 	StatutChargement,
 	Tournee
 } from '$lib/tournee/modele';
-import { bilanArret, blocageDesBilans, rangsDesArrets } from '$lib/tournee/regles';
+import { bilanArret, rangsDesArrets, texteBlocage } from '$lib/tournee/regles';
 import type { TonBadge } from '$lib/ui/tons';
 
 export interface BadgeStatut {
@@ -56,6 +56,10 @@ export interface VueChargement {
 	motifs: Motif[];
 	/** Les codes à bord, dans l'ordre du chargement, quand la vue les a reçus. */
 	ordreCharges: readonly string[] | null;
+	/** Les décisions dont la vue est tirée. */
+	decisions: ReadonlyMap<number, DecisionChargement>;
+	/** Les comptes des lignes, repris par la vue suivante. */
+	comptes: Readonly<Comptes>;
 }
 
 function memesElements<T>(a: readonly T[], b: readonly T[]): boolean {
@@ -72,7 +76,7 @@ function ligneInchangee(
 	arret: Arret,
 	charges: ReadonlySet<string>,
 	decision: DecisionChargement | null
-): avant is LigneChargement {
+): boolean {
 	if (!avant) return false;
 	const b = avant.bilan;
 	if (b.arret !== arret || !memeDecision(avant.decision, decision)) return false;
@@ -112,11 +116,49 @@ function rangsTouches(
 const memeDecision = (a: DecisionChargement | null, b: DecisionChargement | null) =>
 	a?.issue === b?.issue && a?.motif === b?.motif;
 
+/** Ce que la vue compte sur ses lignes. */
+interface Comptes {
+	total: number;
+	charges: number;
+	manquants: number;
+	skRestants: number;
+	/** Arrêts encore à trancher, et le rang du premier (-1 sans aucun). */
+	incomplets: number;
+	premierIncomplet: number;
+}
+
+const skManquants = (bilan: BilanChargement) => {
+	let n = 0;
+	for (const c of bilan.manquants) if (c.sk) n++;
+	return n;
+};
+
+/** Les comptes de toutes les lignes, en un parcours. */
+function compter(lignes: readonly LigneChargement[]): Comptes {
+	const c: Comptes = {
+		total: 0,
+		charges: 0,
+		manquants: 0,
+		skRestants: 0,
+		incomplets: 0,
+		premierIncomplet: -1
+	};
+	lignes.forEach(({ bilan }, i) => {
+		c.total += bilan.total;
+		c.charges += bilan.charges;
+		c.manquants += bilan.manquants.length;
+		c.skRestants += skManquants(bilan);
+		if (bilan.statut === 'incomplet' && c.incomplets++ === 0) c.premierIncomplet = i;
+	});
+	return c;
+}
+
 /**
  * La vue entière est tirée de l'état à chaque changement. Avec `precedente`, une ligne identique à
  * la sienne garde l'objet d'avant, bilan compris : l'écran ne redessine que les arrêts qui ont
  * changé, et seul leur bilan est refait. `ordreCharges`, les codes de `charges` dans l'ordre où ils
- * ont été chargés, dit d'emblée quels arrêts un scan a touchés.
+ * ont été chargés, dit d'emblée quels arrêts un scan a touchés : les décisions inchangées, seuls
+ * ces arrêts sont relus, et les comptes suivent leur différence.
  */
 export function vueChargement(
 	tournee: Tournee,
@@ -125,15 +167,48 @@ export function vueChargement(
 	precedente: VueChargement | null = null,
 	ordreCharges: readonly string[] | null = null
 ): VueChargement {
-	let total = 0;
-	let aBord = 0;
-	let manquants = 0;
-	let skRestants = 0;
 	// Une tournée ne change plus une fois prise : ses lignes d'avant valent pour elle seule.
-	const avant = precedente?.tournee === tournee ? precedente.lignes : [];
-	// Les bilans d'arrêt, faits une seule fois par changement, servent aussi au blocage.
-	const bilans: BilanChargement[] = [];
-	const touches = rangsTouches(tournee, precedente, ordreCharges);
+	const meme = precedente?.tournee === tournee ? precedente : null;
+	const touches = rangsTouches(tournee, meme, ordreCharges);
+	const motifs = motifsPour(tournee, 'non-charge');
+	const motifsAvant = precedente?.motifs;
+	const base = {
+		tournee,
+		decisions,
+		motifs: motifsAvant && memesElements(motifsAvant, motifs) ? motifsAvant : motifs,
+		ordreCharges
+	};
+	if (meme && touches && meme.decisions === decisions) {
+		const lignes = meme.lignes.slice();
+		const c: Comptes = { ...meme.comptes };
+		let premierParti = false;
+		for (const i of touches) {
+			const arret = tournee.arrets[i];
+			const decision = decisions.get(arret.ordre) ?? null;
+			const avant = lignes[i];
+			if (ligneInchangee(avant, arret, charges, decision)) continue;
+			const ligne = nouvelleLigne(tournee, bilanArret(arret, charges, decisions), decision);
+			lignes[i] = ligne;
+			const [a, b] = [avant.bilan, ligne.bilan];
+			c.charges += b.charges - a.charges;
+			c.manquants += b.manquants.length - a.manquants.length;
+			c.skRestants += skManquants(b) - skManquants(a);
+			const etait = a.statut === 'incomplet';
+			const est = b.statut === 'incomplet';
+			if (etait === est) continue;
+			c.incomplets += est ? 1 : -1;
+			if (est && (c.premierIncomplet < 0 || i < c.premierIncomplet)) c.premierIncomplet = i;
+			if (!est && i === c.premierIncomplet) premierParti = true;
+		}
+		// Le premier à trancher ne l'est plus : le suivant est plus loin, jamais avant.
+		if (premierParti && lignes[c.premierIncomplet].bilan.statut !== 'incomplet') {
+			let j = c.premierIncomplet + 1;
+			while (j < lignes.length && lignes[j].bilan.statut !== 'incomplet') j++;
+			c.premierIncomplet = j < lignes.length ? j : -1;
+		}
+		return avecComptes(base, lignes, c);
+	}
+	const avant = meme?.lignes ?? [];
 	const lignes = tournee.arrets.map((arret, i): LigneChargement => {
 		const decision = decisions.get(arret.ordre) ?? null;
 		const ancienne = avant[i];
@@ -141,29 +216,28 @@ export function vueChargement(
 			touches && ancienne && !touches.has(i)
 				? memeDecision(ancienne.decision, decision)
 				: ligneInchangee(ancienne, arret, charges, decision);
-		const ligne = reprise
+		return reprise
 			? (ancienne as LigneChargement)
 			: nouvelleLigne(tournee, bilanArret(arret, charges, decisions), decision);
-		const { bilan } = ligne;
-		bilans.push(bilan);
-		total += bilan.total;
-		aBord += bilan.charges;
-		manquants += bilan.manquants.length;
-		for (const c of bilan.manquants) if (c.sk) skRestants++;
-		return ligne;
 	});
-	const motifs = motifsPour(tournee, 'non-charge');
-	const motifsAvant = precedente?.motifs;
+	return avecComptes(base, lignes, compter(lignes));
+}
+
+function avecComptes(
+	base: Pick<VueChargement, 'tournee' | 'decisions' | 'motifs' | 'ordreCharges'>,
+	lignes: LigneChargement[],
+	c: Comptes
+): VueChargement {
+	const premier = c.premierIncomplet >= 0 ? lignes[c.premierIncomplet].bilan : null;
 	return {
-		tournee,
+		...base,
 		lignes,
-		total,
-		charges: aBord,
-		manquants,
-		skRestants,
-		blocage: blocageDesBilans(bilans),
-		motifs: motifsAvant && memesElements(motifsAvant, motifs) ? motifsAvant : motifs,
-		ordreCharges
+		total: c.total,
+		charges: c.charges,
+		manquants: c.manquants,
+		skRestants: c.skRestants,
+		blocage: premier ? texteBlocage(premier, c.incomplets) : null,
+		comptes: c
 	};
 }
 

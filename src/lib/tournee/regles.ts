@@ -108,10 +108,13 @@ export function blocageChargement(
 /** Le blocage tiré des bilans déjà faits : la vue du chargement ne les refait pas. */
 export function blocageDesBilans(bilans: readonly BilanChargement[]): string | null {
 	const incomplets = bilans.filter((b) => b.statut === 'incomplet');
-	if (incomplets.length === 0) return null;
-	const [premier] = incomplets;
+	return incomplets.length === 0 ? null : texteBlocage(incomplets[0], incomplets.length);
+}
+
+/** Le blocage dit par le premier arrêt à trancher et le nombre de ces arrêts. */
+export function texteBlocage(premier: BilanChargement, incomplets: number): string {
 	const n = premier.manquants.length;
-	const k = incomplets.length - 1;
+	const k = incomplets - 1;
 	const suite = k >= 1 ? ` (et ${k} autre(s) ordre(s))` : '';
 	return `${premier.arret.destinataire} : ${n} colis manquant${n > 1 ? 's' : ''} à trancher${suite}`;
 }
