@@ -89,7 +89,16 @@ const scenarios: Scenario[] = [
 	{ cas: 'ajout qui déborde du segment', ancienne: false, avant: 98, operation: ajout(5) },
 	{ cas: 'ajout à la liste de l’ancienne forme', ancienne: true, avant: 30, operation: ajout(2) },
 	{ cas: 'passe qui règle tout', ancienne: false, avant: 130, operation: passe },
-	{ cas: 'passe sur l’ancienne forme', ancienne: true, avant: 60, operation: passe }
+	{ cas: 'passe sur l’ancienne forme', ancienne: true, avant: 60, operation: passe },
+	{
+		cas: 'passe qui vide le seul segment, puis ajout',
+		ancienne: false,
+		avant: 20,
+		operation: async (f) => {
+			await f.file.envoyer();
+			await ajout(2)(f);
+		}
+	}
 ];
 
 /** Prépare le magasin avec `avant` éléments et leurs fichiers. */
@@ -193,6 +202,27 @@ describe('écritures proportionnelles au changement', () => {
 			(deLui ?? 0) + 1
 		]);
 		expect(f.elements).toHaveLength(evenements.length + 1 - 20);
+	});
+});
+
+describe('file vidée', () => {
+	it('garde son seul segment, vide : le règlement puis l’ajout suivant l’écrivent seul, sur place', async () => {
+		const magasin = new MagasinQuiTombe();
+		const { file } = monter(magasin);
+		await file.ajouter(entree(evenement('A')));
+		const [segment] = segmentsStockes(magasin);
+		const index = magasin.valeurs.get(cleFile);
+		for (const etape of [() => file.envoyer(), () => file.ajouter(entree(evenement('B')))]) {
+			const avant = new Map(magasin.ecrituresDe);
+			await etape();
+			const changees = [...magasin.ecrituresDe].filter(([c, n]) => avant.get(c) !== n);
+			expect(changees).toEqual([[segment, (avant.get(segment) ?? 0) + 1]]);
+			expect([segmentsStockes(magasin), magasin.valeurs.get(cleFile)]).toEqual([[segment], index]);
+		}
+		// Vide, il se relit comme une liste JSON, aussi par la forme précédente.
+		await file.envoyer();
+		expect(JSON.parse(magasin.valeurs.get(segment) ?? '')).toEqual([]);
+		expect(await depotPreferences(magasin.survivant()).lire()).toEqual([]);
 	});
 });
 

@@ -148,6 +148,11 @@ function repartir(segments: readonly Segment[], liste: readonly ElementFile[]): 
 		}
 		if (contenu.length > 0) morceaux.push({ id: null, source: s, elements: contenu });
 	}
+	// La file d'un seul segment, réglée, le garde vide à sa place : le règlement comme l'ajout
+	// suivant n'écrivent que lui, sans nouvel index ni effacement.
+	if (morceaux.length === 0 && segments.length === 1) {
+		morceaux.push({ id: null, source: segments[0], elements: [] });
+	}
 	let reste = liste.slice(j);
 	const queue = morceaux[morceaux.length - 1];
 	if (queue && reste.length > 0 && queue.elements.length < TAILLE_SEGMENT) {
