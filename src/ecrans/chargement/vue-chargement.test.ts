@@ -16,6 +16,17 @@ import {
 const tournee = tourneeDemo(52140, new Date(2025, 2, 3)) as Tournee;
 const [a1, a2, a3, , a5] = tournee.arrets;
 const code = (arret: (typeof tournee.arrets)[number], i: number) => arret.colis[i].codeBarres;
+const codes = tournee.arrets.flatMap((a) => a.colis.map((c) => c.codeBarres));
+/** Des décisions tirées au hasard sur les arrêts de la tournée. */
+const desDecisions = fc.array(
+	fc.tuple(
+		fc.constantFrom(...tournee.arrets.map((a) => a.ordre)),
+		fc.record({
+			issue: fc.constantFrom('partiel' as const, 'non-charge' as const),
+			motif: fc.constantFrom('', 'PLACE')
+		})
+	)
+);
 
 describe('vue du chargement', () => {
 	it('compte la tournée entière et tire la ligne de chaque arrêt', () => {
@@ -65,24 +76,14 @@ describe('vue du chargement', () => {
 	});
 
 	it('dit le même blocage et les mêmes SK restants que les règles, en un seul calcul des bilans', () => {
-		const codes = tournee.arrets.flatMap((a) => a.colis.map((c) => c.codeBarres));
-		const ordres = tournee.arrets.map((a) => a.ordre);
-		const decision = fc.record({
-			issue: fc.constantFrom('partiel' as const, 'non-charge' as const),
-			motif: fc.constantFrom('', 'PLACE')
-		});
 		fc.assert(
-			fc.property(
-				fc.subarray(codes),
-				fc.array(fc.tuple(fc.constantFrom(...ordres), decision)),
-				(pris, paires) => {
-					const charges = new Set(pris);
-					const decisions = new Map<number, DecisionChargement>(paires);
-					const vue = vueChargement(tournee, charges, decisions);
-					expect(vue.blocage).toBe(blocageChargement(tournee, charges, decisions));
-					expect(vue.skRestants).toBe(skNonCharges(tournee, charges).length);
-				}
-			)
+			fc.property(fc.subarray(codes), desDecisions, (pris, paires) => {
+				const charges = new Set(pris);
+				const decisions = new Map<number, DecisionChargement>(paires);
+				const vue = vueChargement(tournee, charges, decisions);
+				expect(vue.blocage).toBe(blocageChargement(tournee, charges, decisions));
+				expect(vue.skRestants).toBe(skNonCharges(tournee, charges).length);
+			})
 		);
 	});
 
@@ -172,16 +173,10 @@ describe('vue reprise de la précédente', () => {
 	});
 
 	it('suivie scan après scan, dit ce que dirait une vue neuve, blocage et comptes compris', () => {
-		const codes = tournee.arrets.flatMap((a) => a.colis.map((c) => c.codeBarres));
-		const ordres = tournee.arrets.map((a) => a.ordre);
-		const decision = fc.record({
-			issue: fc.constantFrom('partiel' as const, 'non-charge' as const),
-			motif: fc.constantFrom('', 'PLACE')
-		});
 		fc.assert(
 			fc.property(
 				fc.shuffledSubarray(codes),
-				fc.array(fc.tuple(fc.constantFrom(...ordres), decision)),
+				desDecisions,
 				fc.integer({ min: 1, max: 3 }),
 				(suite, paires, pas) => {
 					const decisions = new Map<number, DecisionChargement>(paires);
