@@ -102,16 +102,16 @@ export function blocageChargement(
 	charges: Charges,
 	decisions: Decisions
 ): string | null {
-	return blocageDesBilans(bilansChargement(tournee, charges, decisions));
-}
-
-/** Le blocage tiré des bilans déjà faits : la vue du chargement ne les refait pas. */
-export function blocageDesBilans(bilans: readonly BilanChargement[]): string | null {
-	const incomplets = bilans.filter((b) => b.statut === 'incomplet');
+	const incomplets = bilansChargement(tournee, charges, decisions).filter(
+		(b) => b.statut === 'incomplet'
+	);
 	return incomplets.length === 0 ? null : texteBlocage(incomplets[0], incomplets.length);
 }
 
-/** Le blocage dit par le premier arrêt à trancher et le nombre de ces arrêts. */
+/**
+ * Le blocage dit par le premier arrêt à trancher et le nombre de ces arrêts : la vue du chargement,
+ * qui les suit scan après scan, ne refait pas les bilans.
+ */
 export function texteBlocage(premier: BilanChargement, incomplets: number): string {
 	const n = premier.manquants.length;
 	const k = incomplets - 1;
