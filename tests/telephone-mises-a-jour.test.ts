@@ -156,6 +156,8 @@ test('appairage par un lien collé : presse-papiers illisible, adresse refusée,
 	const coller = page.getByRole('button', { name: 'Coller' });
 	const valider = page.getByRole('button', { name: 'Valider' });
 	const erreur = page.locator('[data-ton="erreur"]');
+	// Le téléphone simulé naît au premier appel de la plateforme : l'écran peut venir avant lui.
+	await page.waitForFunction(() => window.telephoneSimule !== undefined);
 
 	await page.evaluate(() => window.telephoneSimule!.pressePapiers(null));
 	await coller.click();
