@@ -62,10 +62,6 @@ export interface VueChargement {
 	comptes: Readonly<Comptes>;
 }
 
-function memesElements<T>(a: readonly T[], b: readonly T[]): boolean {
-	return a.length === b.length && a.every((x, i) => x === b[i]);
-}
-
 /**
  * La ligne d'avant, de la même tournée, dit encore vrai : même arrêt, même décision, et chaque colis
  * de l'arrêt à bord ou non comme avant. Vérifié sans rien construire : un scan ne touche qu'un arrêt,
@@ -170,12 +166,11 @@ export function vueChargement(
 	// Une tournée ne change plus une fois prise : ses lignes d'avant valent pour elle seule.
 	const meme = precedente?.tournee === tournee ? precedente : null;
 	const touches = rangsTouches(tournee, meme, ordreCharges);
-	const motifs = motifsPour(tournee, 'non-charge');
-	const motifsAvant = precedente?.motifs;
 	const base = {
 		tournee,
 		decisions,
-		motifs: motifsAvant && memesElements(motifsAvant, motifs) ? motifsAvant : motifs,
+		// Tirés de la tournée seule : la même tournée garde les mêmes, sans les refaire.
+		motifs: meme ? meme.motifs : motifsPour(tournee, 'non-charge'),
 		ordreCharges
 	};
 	if (meme && touches && meme.decisions === decisions) {
