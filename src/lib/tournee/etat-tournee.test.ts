@@ -7,6 +7,7 @@ import {
 	avecDecision,
 	avecGestesEnFile,
 	avecIssue,
+	EnsembleCharges,
 	etatInitial,
 	lireAvancement,
 	lirePrise,
@@ -96,5 +97,48 @@ describe('gestes repris de la file', () => {
 		// Déjà compté : rien ne change, pas même la décision posée après coup.
 		const pose = avecDecision(suite, 2, { issue: 'partiel', motif: '' });
 		expect(avecGestesEnFile(pose, [element(charge), element(livraison)])).toBe(pose);
+	});
+});
+
+describe('ensemble des codes chargés', () => {
+	const vu = (e: ReadonlySet<string>) => ({ taille: e.size, codes: [...e] });
+
+	it('chaque ensemble reste celui de sa liste, même quand la table partagée a grandi', () => {
+		const a = EnsembleCharges.de(['C1', 'C2']);
+		const b = a.prolonge(['C1', 'C2', 'D1']);
+		const c = b.prolonge(['C1', 'C2', 'D1', 'E1']);
+		expect([a.has('D1'), b.has('D1'), b.has('E1'), c.has('E1')]).toEqual([
+			false,
+			true,
+			false,
+			true
+		]);
+		expect(vu(a)).toEqual({ taille: 2, codes: ['C1', 'C2'] });
+		expect(vu(b)).toEqual({ taille: 3, codes: ['C1', 'C2', 'D1'] });
+		expect(c.has('X')).toBe(false);
+	});
+
+	it('une autre suite depuis un ensemble déjà prolongé prend une table neuve', () => {
+		const a = EnsembleCharges.de(['C1']);
+		const abandonne = a.prolonge(['C1', 'C2']);
+		// L'état d'avant est repris (écriture échouée), puis un autre code est lu.
+		const repris = a.prolonge(['C1', 'D1']);
+		expect([repris.has('D1'), repris.has('C2')]).toEqual([true, false]);
+		expect([abandonne.has('C2'), abandonne.has('D1')]).toEqual([true, false]);
+		// Une liste qui ne commence pas par celle de l'ensemble est rangée à neuf.
+		const autre = repris.prolonge(['Z1', 'Z2', 'Z3']);
+		expect(vu(autre)).toEqual({ taille: 3, codes: ['Z1', 'Z2', 'Z3'] });
+		expect(autre.has('C1')).toBe(false);
+	});
+
+	it('suit les ajouts de l’état comme un ensemble neuf', () => {
+		let etat = etatInitial(t);
+		let ensemble = EnsembleCharges.de(etat.charges);
+		for (const codes of [['C2'], ['C2', 'D1'], [], ['C1', 'C1']]) {
+			etat = avecCharges(etat, codes, ensemble);
+			ensemble = ensemble.prolonge(etat.charges);
+			expect(vu(ensemble)).toEqual(vu(new Set(etat.charges)));
+		}
+		expect(etat.charges).toEqual(['C2', 'D1', 'C1']);
 	});
 });

@@ -307,9 +307,103 @@ export function etatInitial(tournee: Tournee): EtatTournee {
 	};
 }
 
-/** Une copie de l'ensemble des codes chargés ; vide sans tournée. */
-export function ensembleCharges(etat: EtatTournee | null): Set<string> {
-	return new Set(etat?.charges ?? []);
+/** Rang de chaque code dans une liste de chargement ; `fin` : les rangs tenus, de 0 à fin - 1. */
+interface TableRangs {
+	readonly rangs: Map<string, number>;
+	fin: number;
+}
+
+/**
+ * Les codes d'une liste de chargement, lus comme un ensemble figé. Une liste qui prolonge la
+ * précédente partage sa table des rangs : un scan range son code sans refaire l'ensemble de tous
+ * les autres. Chaque ensemble ne voit que les rangs de sa propre liste, même quand la table a
+ * grandi depuis.
+ */
+export class EnsembleCharges implements ReadonlySet<string> {
+	readonly #table: TableRangs;
+	readonly #codes: readonly string[];
+
+	private constructor(table: TableRangs, codes: readonly string[]) {
+		this.#table = table;
+		this.#codes = codes;
+	}
+
+	static de(codes: readonly string[]): EnsembleCharges {
+		const table: TableRangs = { rangs: new Map(), fin: 0 };
+		ranger(table, codes);
+		return new EnsembleCharges(table, codes);
+	}
+
+	/**
+	 * L'ensemble de `codes`, qui commence par les codes de celui-ci. La table n'est reprise que si
+	 * aucune autre liste ne l'a déjà prolongée depuis : un état abandonné puis repris en a une neuve.
+	 */
+	prolonge(codes: readonly string[]): EnsembleCharges {
+		const n = this.#codes.length;
+		const suit = codes.length >= n && (n === 0 || codes[n - 1] === this.#codes[n - 1]);
+		if (!suit || this.#table.fin !== n) return EnsembleCharges.de(codes);
+		ranger(this.#table, codes);
+		return new EnsembleCharges(this.#table, codes);
+	}
+
+	get size(): number {
+		return this.#codes.length;
+	}
+	has(code: string): boolean {
+		const rang = this.#table.rangs.get(code);
+		return rang !== undefined && rang < this.#codes.length;
+	}
+	forEach(
+		rappel: (valeur: string, cle: string, ensemble: ReadonlySet<string>) => void,
+		cible?: unknown
+	): void {
+		for (const code of this.#codes) rappel.call(cible, code, code, this);
+	}
+	[Symbol.iterator](): SetIterator<string> {
+		return this.values();
+	}
+	values(): SetIterator<string> {
+		return this.#codes.values();
+	}
+	keys(): SetIterator<string> {
+		return this.#codes.values();
+	}
+	entries(): SetIterator<[string, string]> {
+		return this.#copie().entries();
+	}
+	// Les opérations entre ensembles, rares ici, passent par une copie.
+	union<U>(autre: ReadonlySetLike<U>): Set<string | U> {
+		return this.#copie().union(autre);
+	}
+	intersection<U>(autre: ReadonlySetLike<U>): Set<string & U> {
+		return this.#copie().intersection(autre);
+	}
+	difference<U>(autre: ReadonlySetLike<U>): Set<string> {
+		return this.#copie().difference(autre);
+	}
+	symmetricDifference<U>(autre: ReadonlySetLike<U>): Set<string | U> {
+		return this.#copie().symmetricDifference(autre);
+	}
+	isSubsetOf(autre: ReadonlySetLike<unknown>): boolean {
+		return this.#copie().isSubsetOf(autre);
+	}
+	isSupersetOf(autre: ReadonlySetLike<unknown>): boolean {
+		return this.#copie().isSupersetOf(autre);
+	}
+	isDisjointFrom(autre: ReadonlySetLike<unknown>): boolean {
+		return this.#copie().isDisjointFrom(autre);
+	}
+	#copie(): Set<string> {
+		return new Set(this.#codes);
+	}
+}
+
+/** Range les codes de `codes` au-delà de `fin` ; un code déjà rangé garde son premier rang. */
+function ranger(table: TableRangs, codes: readonly string[]): void {
+	for (let i = table.fin; i < codes.length; i++) {
+		if (!table.rangs.has(codes[i])) table.rangs.set(codes[i], i);
+	}
+	table.fin = Math.max(table.fin, codes.length);
 }
 
 export function decisionsDe(etat: EtatTournee | null): ReadonlyMap<number, DecisionChargement> {

@@ -33,7 +33,7 @@ import {
 	avecIssue,
 	chargesRelus,
 	decisionsDe,
-	ensembleCharges,
+	EnsembleCharges,
 	estEtatEntier,
 	etatInitial,
 	issuesDe,
@@ -49,6 +49,8 @@ import {
 import { bilanTournee, chargementOrdre, chercherColis, colisABord, skNonCharges } from './regles';
 
 export type { EtatTournee } from './etat-tournee';
+
+const aucunCode: readonly string[] = [];
 
 /** Clé de l'état de la tournée dans les préférences : son avancement, ou l'état entier d'avant. */
 export const cleTournee = 'vedoduzazu.tournee';
@@ -144,7 +146,7 @@ export class GestionTournee {
 	#aReecrire = false;
 	/** Ce qui est stocké tel quel ; null : tout est à réécrire, tranches comprises. */
 	#stocke: Stocke | null = null;
-	#charges: { de: EtatTournee | null; codes: ReadonlySet<string> } | null = null;
+	#charges: { de: readonly string[]; codes: EnsembleCharges } | null = null;
 
 	constructor(dependances: DependancesTournee) {
 		this.#envois = dependances.envois;
@@ -160,10 +162,13 @@ export class GestionTournee {
 		return this.#etat?.tournee ?? null;
 	}
 	get charges(): ReadonlySet<string> {
-		// Un ensemble par état : un scan le lit plusieurs fois, l'écran comme le magasin.
-		if (this.#charges?.de !== this.#etat) {
-			this.#charges = { de: this.#etat, codes: ensembleCharges(this.#etat) };
-		}
+		return this.#ensembleCharges();
+	}
+	/** Un ensemble par liste de codes : un scan le lit plusieurs fois, l'écran comme le magasin. */
+	#ensembleCharges(): EnsembleCharges {
+		const liste = this.#etat?.charges ?? aucunCode;
+		if (this.#charges?.de !== liste)
+			this.#charges = { de: liste, codes: EnsembleCharges.de(liste) };
 		return this.#charges.codes;
 	}
 	/** Les mêmes codes, dans l'ordre où ils ont été chargés : la liste ne fait que grandir. */
@@ -481,9 +486,16 @@ export class GestionTournee {
 	}
 
 	#ajouterCharges(codes: readonly string[]): void {
+		if (codes.length === 0) return;
 		// Un code n'est tenu qu'une fois, même si deux scans se sont croisés.
 		// L'ensemble des codes de l'état du moment sert déjà au scan : il n'est pas refait.
-		if (codes.length > 0) this.#changer((e) => avecCharges(e, codes, this.charges));
+		const presents = this.#ensembleCharges();
+		this.#changer((e) => avecCharges(e, codes, presents));
+		// La liste n'a fait que s'allonger : l'ensemble range les nouveaux codes, sans tout refaire.
+		const liste = this.#etat?.charges;
+		if (liste && liste !== this.#charges?.de) {
+			this.#charges = { de: liste, codes: presents.prolonge(liste) };
+		}
 	}
 
 	#evenement<T extends TypeEvenement>(
