@@ -280,12 +280,14 @@ async function ouvrirChargement(navigateur, base, reglages, { horsReseau = false
 	await ralentir(contexte, page);
 	await page.goto(`${base}/`);
 	await page.getByLabel('Code chauffeur').fill(CHAUFFEUR);
-	await page.getByRole('button', { name: 'Ouvrir' }).click();
+	// Au doigt, comme sur le téléphone : un clic laisserait sur l'écran un pointeur de souris,
+	// dont le survol se recalcule avant l'image de chaque scan.
+	await page.getByRole('button', { name: 'Ouvrir' }).tap();
 	await page.waitForURL(/#\/tournees$/);
-	await page.getByRole('button').filter({ hasText: '400 arrêts · 2000 colis' }).click();
+	await page.getByRole('button').filter({ hasText: '400 arrêts · 2000 colis' }).tap();
 	await page.waitForURL(/#\/$/, { timeout: 60_000 });
 	// Par le lien de l'accueil : recharger la page perdrait le jeton, gardé en mémoire seulement.
-	await page.getByRole('link', { name: 'Charger', exact: true }).click();
+	await page.getByRole('link', { name: 'Charger', exact: true }).tap();
 	const compte = page.locator('.progression-texte');
 	await compte.filter({ hasText: '0 / 2000' }).waitFor({ timeout: 60_000 });
 	// L'événement de la prise part avant la coupure : la file part de zéro.
