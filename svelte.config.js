@@ -2,7 +2,7 @@ import adapter from '@sveltejs/adapter-static';
 import { vitePreprocess } from '@sveltejs/vite-plugin-svelte';
 
 // Dossier de sortie réglable : plusieurs constructions peuvent coexister sur un poste.
-const sortie = process.env.ELVO_SORTIE || 'build';
+export const sortie = process.env.ELVO_SORTIE || 'build';
 
 /** @type {import('@sveltejs/kit').Config} */
 const config = {

@@ -6,6 +6,7 @@ import {
 } from './outils/configuration-construction.js';
 import { morceauxDuLancement } from './outils/premier-ecran.js';
 import { simulationTelephone } from './src/lib/plateforme/simulation/greffon-vite.js';
+import { sortie } from './svelte.config.js';
 
 export default defineConfig({
 	plugins: [
@@ -25,6 +26,7 @@ export default defineConfig({
 		simulationTelephone({ actif: process.env.ELVO_SIMULE === '1' }),
 		morceauxDuLancement({
 			racine: import.meta.dirname,
+			sortie,
 			premierEcran: [
 				'src/ecrans/+layout.svelte',
 				'src/ecrans/+layout.ts',

@@ -3,7 +3,8 @@
 // seul morceau ; ce que plusieurs autres écrans partagent, en un second ; chaque écran garde le sien.
 // Sur un téléphone lent, chaque fichier demandé au lancement coûte sa part du fil principal : un
 // écran ouvert ne demande ainsi que trois ou quatre fichiers au lieu d'une vingtaine.
-import { resolve } from 'node:path';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 
 /**
  * Les modules atteints par imports statiques depuis les racines (les importations différées ne
@@ -40,16 +41,84 @@ export const INDICE_COMPILATION = '//# allFunctionsCalledOnLoad\n';
  */
 export const compileDEmblee = (morceau) => morceau.isEntry || morceau.name === 'premier-ecran';
 
+const ORIGINE = 'http://page.invalid/';
+const LIEN_PRECHARGE = /<link\b[^>]*\brel="modulepreload"[^>]*>/g;
+const CIBLE_LIEN = /\bhref="([^"]+)"/;
+/** Une façade de routeur : rien que des réexportations et imports d'autres fichiers. */
+const FACADE = /^(?:\s*(?:export\s*\{[^}]*\}\s*from|import)\s*"([^"]+)"\s*;?)+\s*$/;
+const IMPORT_FACADE = /(?:from|import)\s*"([^"]+)"/g;
+
 /**
- * @param {{ racine: string, premierEcran: string[] }} options dossier du projet ; fichiers des
- *   écrans montés au lancement
+ * La page de lancement avec, en plus, le préchargement de chaque façade d'écran dont tous les
+ * imports sont déjà préchargés (la connexion, l'accueil, l'erreur : leur code est dans le morceau
+ * du premier écran). Sans lui, chacune coûte un aller-retour de plus au lancement, à son tour,
+ * puis un autre après la redirection de la garde. Une façade qui tirerait un autre fichier reste
+ * chargée à la demande : rien de plus ne part au lancement.
+ * @param {string} html la page produite
+ * @param {{ chemin: string, code: string }[]} facades chemin depuis la racine du site, code
+ * @returns {string}
+ */
+export function avecFacadesPrechargees(html, facades) {
+	const liens = html.match(LIEN_PRECHARGE) ?? [];
+	if (liens.length === 0) return html;
+	const dernier = liens[liens.length - 1];
+	const cibles = liens.map((l) => CIBLE_LIEN.exec(l)?.[1]).filter((c) => c !== undefined);
+	const adresse = (/** @type {string} */ c, base = ORIGINE) => new URL(c, base).pathname;
+	const prechargees = new Set(cibles.map((c) => adresse(c)));
+	// Même forme d'adresse que les liens de kit : la partie commune devant le chemin du fichier.
+	const modele = cibles[0];
+	const prefixe = modele.slice(0, modele.length - adresse(modele).length + 1);
+	const ajouts = [];
+	for (const { chemin, code } of facades) {
+		const ici = adresse(chemin);
+		if (prechargees.has(ici)) continue;
+		const texte = code.replace(/^\s*\/\/.*$/gm, '');
+		if (!FACADE.test(texte)) continue;
+		const imports = [...texte.matchAll(IMPORT_FACADE)].map((m) => adresse(m[1], ORIGINE + chemin));
+		if (imports.length === 0 || !imports.every((i) => prechargees.has(i))) continue;
+		ajouts.push(`<link href="${prefixe}${ici.slice(1)}" rel="modulepreload">`);
+	}
+	if (ajouts.length === 0) return html;
+	const i = html.lastIndexOf(dernier) + dernier.length;
+	return html.slice(0, i) + ajouts.map((a) => `\n\t\t${a}`).join('') + html.slice(i);
+}
+
+/**
+ * @param {{ racine: string, premierEcran: string[], sortie?: string }} options dossier du
+ *   projet ; fichiers des écrans montés au lancement ; dossier du site produit
  * @returns {import('vite').Plugin}
  */
-export function morceauxDuLancement({ racine, premierEcran }) {
+export function morceauxDuLancement({ racine, premierEcran, sortie }) {
 	const racines = premierEcran.map((e) => resolve(racine, e));
+	/** @type {boolean} */
+	let serveur = false;
 	return {
 		name: 'elvo-morceaux-lancement',
 		apply: 'build',
+		configResolved(config) {
+			serveur = Boolean(config.build.ssr);
+		},
+		// Après l'adaptateur, qui écrit la page de lancement à la fin de la construction du serveur.
+		closeBundle: {
+			sequential: true,
+			order: 'post',
+			handler() {
+				if (!serveur || !sortie) return;
+				const site = resolve(racine, sortie);
+				const page = join(site, 'index.html');
+				const dossier = join(site, '_app', 'immutable', 'nodes');
+				if (!existsSync(page) || !existsSync(dossier)) return;
+				const facades = readdirSync(dossier)
+					.filter((f) => f.endsWith('.js'))
+					.map((f) => ({
+						chemin: `_app/immutable/nodes/${f}`,
+						code: readFileSync(join(dossier, f), 'utf8')
+					}));
+				const html = readFileSync(page, 'utf8');
+				const suite = avecFacadesPrechargees(html, facades);
+				if (suite !== html) writeFileSync(page, suite);
+			}
+		},
 		outputOptions(options) {
 			// Le rendu côté serveur de la construction n'est lu que par kit : découpage inchangé.
 			if (this.environment?.name !== 'client') return null;
