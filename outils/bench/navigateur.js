@@ -23,6 +23,8 @@ const CHROMIUM = process.env.CHROMIUM || '/usr/bin/chromium';
 const RALENTI = 4;
 const ECRAN = { width: 360, height: 800 };
 const SCANS = 200;
+/** Les premiers scans d'une page passent par du code que le moteur n'a pas encore optimisé. */
+const SCANS_FROIDS = 20;
 const DEMARRAGES = 10;
 const EN_FILE = 500;
 const CHAUFFEUR = '1234';
@@ -633,6 +635,9 @@ async function principal() {
 		const vide = resume(scans.vide.map((d) => d.image));
 		const coupe = resume(scans.horsReseau.map((d) => d.image));
 		const coupeDom = resume(scans.horsReseau.map((d) => d.dom));
+		const imageChaude = resume(scans.scans.slice(SCANS_FROIDS).map((d) => d.image));
+		const domChaud = resume(scans.scans.slice(SCANS_FROIDS).map((d) => d.dom));
+		const videChaude = resume(scans.vide.slice(SCANS_FROIDS).map((d) => d.image));
 		const m = {
 			plancher: quantile(demarrages.plancher, 0.5),
 			connexion: quantile(demarrages.connexion, 0.5),
@@ -650,6 +655,7 @@ async function principal() {
 			'|---|---:|---:|---:|---|---|',
 			`| scan → image suivante, 95e centile (${SCANS} scans ; médiane ${ms(image.p50)}) | ${ms(image.p95)} | page vide : ${ms(vide.p95)} (médiane ${ms(vide.p50)}) | ${x(rScan)} | ≤ ${BUDGETS.scanRapport} (${BUDGETS.scanRapportObjectif}) | ${verdictObjectif(rScan, BUDGETS.scanRapport, BUDGETS.scanRapportObjectif)} |`,
 			`| Entrée → DOM à jour, 95e centile (médiane ${ms(dom.p50)}) | ${ms(dom.p95)} | | | ≤ ${BUDGETS.domP95} ms | ${verdictObjectif(dom.p95, BUDGETS.domP95)} |`,
+			`| pour situer : les mêmes sans les ${SCANS_FROIDS} premiers scans de chaque page, 95e centile scan → image suivante / Entrée → DOM | ${ms(imageChaude.p95)} / ${ms(domChaud.p95)} | page vide : ${ms(videChaude.p95)} | ${x(imageChaude.p95 / videChaude.p95)} | | |`,
 			`| pour situer : scan → image peinte, médiane / 95e centile | ${ms(peinture.p50)} / ${ms(peinture.p95)} | | | | |`,
 			`| hors réseau, file de 0 à ${scans.horsReseau.length} : scan → image suivante, 95e centile (médiane ${ms(coupe.p50)} ; DOM ${ms(coupeDom.p95)}) | ${ms(coupe.p95)} | connecté : ${ms(image.p95)} | ${x(rCoupe)} | ≤ ${BUDGETS.horsReseauRapport} | ${verdictObjectif(rCoupe, BUDGETS.horsReseauRapport)} |`,
 			`| démarrage → connexion prête, médiane (${DEMARRAGES} à froid) | ${ms(m.connexion)} | page minimale : ${ms(m.plancher)} | ${x(rConnexion)} | ≤ ${BUDGETS.connexionSurPlancher} | ${verdictObjectif(rConnexion, BUDGETS.connexionSurPlancher)} |`,
@@ -704,7 +710,9 @@ function ecrireResultats(tableau, version) {
 		'puis Entrée, jusqu’au requestAnimationFrame qui suit le nouveau compte dans la page ; « DOM à jour »',
 		's’arrête au changement du compte, « image peinte » attend la tâche d’après. Plancher du scan : une page',
 		'sans application, même champ, même compte et même protocole. Hors réseau : connexion coupée dès',
-		'l’écran du chargement ouvert, tous les colis lus, la file grandit de 0 à 2000. Les trois pages de scan sont',
+		'l’écran du chargement ouvert, tous les colis lus, la file grandit de 0 à 2000. Les premiers scans d’une page',
+		'passent par du code que le moteur JavaScript n’a pas encore optimisé : une ligne les écarte, pour situer, les',
+		'verdicts portent sur tous les scans. Les trois pages de scan sont',
 		'lues à tour de rôle par tranches, et les démarrages alternent entre les écrans et la page minimale : la',
 		'charge de la machine pèse pareil sur chaque mesure et sur son plancher. Démarrage : tournée à',
 		`moitié chargée et ${EN_FILE} événements en file (ou rien pour la connexion), de la navigation à l’image de`,
