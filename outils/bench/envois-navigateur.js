@@ -8,6 +8,13 @@ import { demarrerServiceEssai } from '../service-essai/service-essai.js';
 const CONFIGURATION = fileURLToPath(new URL('./page-envois/vite.config.js', import.meta.url));
 const SORTIE = fileURLToPath(new URL('../../build-mesure-envois', import.meta.url));
 
+/** @param {number[]} valeurs */
+function mediane(valeurs) {
+	const tri = [...valeurs].sort((a, b) => a - b);
+	const m = Math.floor(tri.length / 2);
+	return tri.length % 2 ? tri[m] : (tri[m - 1] + tri[m]) / 2;
+}
+
 /** @param {string} adresse */
 async function jeton(adresse) {
 	const r = await fetch(`${adresse}/v1/public/livraison/connexion`, {
@@ -36,15 +43,33 @@ export async function mesurerVidageNavigateur(navigateur, { ralenti = 4, tours =
 		const cdp = await contexte.newCDPSession(page);
 		await cdp.send('Emulation.setCPUThrottlingRate', { rate: ralenti });
 		await page.goto(`http://127.0.0.1:${port}/index.html`);
-		await page.waitForFunction(() => 'mesurer' in window);
+		await page.waitForFunction(() => 'vider' in window);
 		const j = await jeton(service.adresse);
-		const { envois, boucle } = await page.evaluate(
-			([adresse, jeton, n]) =>
-				/** @type {{ mesurer(a: string, j: string, n: number): Promise<{ envois: number, boucle: number }> }} */ (
-					/** @type {unknown} */ (window)
-				).mesurer(String(adresse), String(jeton), Number(n)),
-			[service.adresse, j, tours]
-		);
+		/** @param {'envois' | 'boucle'} genre @param {string} tour */
+		const vider = (genre, tour) =>
+			page.evaluate(
+				([adresse, jeton, g, t]) =>
+					/** @type {{ vider(a: string, j: string, g: string, t: string): Promise<number> }} */ (
+						/** @type {unknown} */ (window)
+					).vider(adresse, jeton, g, t),
+				[service.adresse, j, genre, tour]
+			);
+		await vider('boucle', 'chauffe-b');
+		await vider('envois', 'chauffe-e');
+		/** @type {Record<'envois' | 'boucle', number[]>} */
+		const durees = { envois: [], boucle: [] };
+		for (let t = 0; t < tours; t++) {
+			// Ordre inversé d'un tour à l'autre, mémoire ramassée avant chaque vidage : aucun des
+			// deux ne paie pour les déchets de l'autre ni ne passe toujours en second.
+			/** @type {('envois' | 'boucle')[]} */
+			const ordre = t % 2 ? ['envois', 'boucle'] : ['boucle', 'envois'];
+			for (const genre of ordre) {
+				await cdp.send('HeapProfiler.collectGarbage');
+				durees[genre].push(await vider(genre, `${genre[0]}${t}`));
+			}
+		}
+		const envois = mediane(durees.envois);
+		const boucle = mediane(durees.boucle);
 		return { envois, boucle, rapport: envois / boucle };
 	} finally {
 		await contexte.close();

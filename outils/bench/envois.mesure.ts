@@ -19,7 +19,7 @@ import {
 
 const TAILLES = [0, 500, 2000, 5000];
 const AJOUTS_MESURES = 41;
-const TOURS_VIDAGE = 15;
+const TOURS_VIDAGE = 31;
 // Photo JPEG compressée typique, environ 60 Ko une fois en base64.
 const CONTENU_PIECE = Buffer.alloc(45_000, 7).toString('base64');
 const BUDGET_RAPPORT = 1.3;
@@ -153,10 +153,19 @@ it('vidage de 2000 événements et 50 pièces vers le service d’essai', async 
 	const parEnvois: number[] = [];
 	const parBoucle: number[] = [];
 	const parFile: number[] = [];
+	const vidages = [
+		(t: number) => viderParBoucle(client, `b${t}`, CONTENU_PIECE).then((d) => parBoucle.push(d)),
+		(t: number) => viderParEnvois(`e${t}`).then((d) => parEnvois.push(d)),
+		(t: number) => viderParFile(`f${t}`).then((d) => parFile.push(d))
+	];
+	const ramasser = (globalThis as { gc?: () => void }).gc ?? (() => {});
 	for (let t = 0; t < TOURS_VIDAGE; t++) {
-		parBoucle.push(await viderParBoucle(client, `b${t}`, CONTENU_PIECE));
-		parEnvois.push(await viderParEnvois(`e${t}`));
-		parFile.push(await viderParFile(`f${t}`));
+		// L'ordre tourne d'un tour à l'autre et la mémoire est ramassée avant chaque vidage : aucun
+		// ne paie pour les déchets du précédent ni ne passe toujours après le même.
+		for (let k = 0; k < vidages.length; k++) {
+			ramasser();
+			await vidages[(t + k) % vidages.length](t);
+		}
 	}
 	const cles = new Set(service.appliques.map((a) => a.cle));
 	expect(cles.size).toBe(service.appliques.length);

@@ -14,6 +14,8 @@ export default defineConfig({
 		include: ['outils/bench/**/*.mesure.ts'],
 		// Une mesure à la fois : les chiffres ne se gênent pas.
 		fileParallelism: false,
+		// La mémoire ramassée entre deux vidages comparés.
+		execArgv: ['--expose-gc'],
 		testTimeout: 300_000
 	}
 });

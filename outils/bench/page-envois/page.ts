@@ -5,7 +5,7 @@ import { Envois, depotPreferences } from '$lib/envois/envois.svelte';
 import { FileEnvois } from '$lib/envois/file-envois';
 import { preferencesPlateforme } from '$lib/plateforme/preferences';
 import { transportNavigateur } from '$lib/plateforme/http';
-import { lotMesure, mediane, QUAND, viderParBoucle } from '../charge-file';
+import { lotMesure, QUAND, viderParBoucle } from '../charge-file';
 
 // Photo JPEG compressée typique, environ 60 Ko une fois en base64.
 const CONTENU_PIECE = btoa(String.fromCharCode(...new Uint8Array(45_000).fill(7)));
@@ -53,19 +53,18 @@ async function parEnvois(c: ClientService, tour: string): Promise<number> {
 	return performance.now() - debut;
 }
 
-/** Tours alternés après un tour de chauffe ; médianes en millisecondes. */
-async function mesurer(adresse: string, jeton: string, tours: number) {
+/** Un vidage, par la file et son ordonnanceur ou par la simple boucle ; durée en millisecondes. */
+async function vider(
+	adresse: string,
+	jeton: string,
+	genre: 'envois' | 'boucle',
+	tour: string
+): Promise<number> {
 	const c = client(adresse, jeton);
-	await viderParBoucle(c, 'chauffe-b', CONTENU_PIECE);
-	await parEnvois(c, 'chauffe-e');
-	const envois: number[] = [];
-	const boucle: number[] = [];
-	for (let t = 0; t < tours; t++) {
-		boucle.push(await viderParBoucle(c, `b${t}`, CONTENU_PIECE));
-		envois.push(await parEnvois(c, `e${t}`));
-	}
+	const duree =
+		genre === 'envois' ? await parEnvois(c, tour) : await viderParBoucle(c, tour, CONTENU_PIECE);
 	localStorage.clear();
-	return { envois: mediane(envois), boucle: mediane(boucle) };
+	return duree;
 }
 
-Object.assign(window, { mesurer });
+Object.assign(window, { vider });
