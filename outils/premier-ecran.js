@@ -45,7 +45,7 @@ const ORIGINE = 'http://page.invalid/';
 const LIEN_PRECHARGE = /<link\b[^>]*\brel="modulepreload"[^>]*>/g;
 const CIBLE_LIEN = /\bhref="([^"]+)"/;
 /** Une façade de routeur : rien que des réexportations et imports d'autres fichiers. */
-const FACADE = /^(?:\s*(?:export\s*\{[^}]*\}\s*from|import)\s*"([^"]+)"\s*;?)+\s*$/;
+const FACADE = /^(?:\s*(?:export\s*\{[^}]*\}\s*from|import)\s*"[^"]+"\s*;?)+\s*$/;
 const IMPORT_FACADE = /(?:from|import)\s*"([^"]+)"/g;
 
 /**
