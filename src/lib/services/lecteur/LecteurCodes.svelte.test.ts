@@ -81,7 +81,7 @@ function monter(
 	const { cycle, pauses } = cycleFactice();
 	const props = $state({
 		occupe: options.occupe ?? false,
-		onscan: (code: string): void => void scans.push(code),
+		onscan: (code: string): void | Promise<unknown> => void scans.push(code),
 		onrefus: (texte: string): void => void refus.push(texte),
 		camera,
 		cycleVie: cycle,
@@ -220,6 +220,43 @@ describe('champ de la douchette', () => {
 		flushSync();
 		expect(scans).toEqual([CODE, AUTRE, '12345-1234567-125', '12345-1234567-126']);
 		expect(cible.textContent).not.toContain('+');
+	});
+});
+
+describe('page qui rend une promesse par code', () => {
+	it('les codes lus pendant le traitement attendent, dans l’ordre ; un échec libère aussi le lecteur', async () => {
+		const { props } = monter();
+		const recus: string[] = [];
+		const fins: Array<{ tenir(): void; rompre(): void }> = [];
+		props.onscan = (code: string) => {
+			recus.push(code);
+			return new Promise<void>((tenir, rompre) =>
+				fins.push({ tenir, rompre: () => rompre(new Error('refus')) })
+			);
+		};
+		taper(CODE);
+		taper(AUTRE);
+		expect(recus).toEqual([CODE]);
+		expect(cible.textContent).toContain('+1');
+		// Tenue avant l'image : le champ ne change pas de texte.
+		expect(champ().placeholder).toBe('Scanner un colis');
+		vi.advanceTimersToNextFrame();
+		flushSync();
+		expect(champ().placeholder).toBe('Traitement…');
+
+		fins[0].rompre();
+		await Promise.resolve();
+		await Promise.resolve();
+		flushSync();
+		expect(recus).toEqual([CODE, AUTRE]);
+		expect(cible.textContent).not.toContain('+');
+		fins[1].tenir();
+		await Promise.resolve();
+		await Promise.resolve();
+		flushSync();
+		expect(champ().placeholder).toBe('Scanner un colis');
+		taper('12345-1234567-125');
+		expect(recus).toEqual([CODE, AUTRE, '12345-1234567-125']);
 	});
 });
 
