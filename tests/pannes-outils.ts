@@ -50,8 +50,10 @@ function lireUneFois<T>(page: Page, cle: string): Promise<T | null | undefined> 
 	return page.evaluate((c) => {
 		const texte = localStorage.getItem(c);
 		const valeur = texte === null ? undefined : (JSON.parse(texte) as unknown);
-		// La file stockée par segments : l'index les nomme, dans l'ordre.
-		const segments = (valeur as { segments?: unknown } | null | undefined)?.segments;
+		// La file stockée par segments : l'index les nomme, dans l'ordre, et dit combien de lignes
+		// du premier sont déjà parties.
+		const index = valeur as { segments?: unknown; debut?: number } | null | undefined;
+		const segments = index?.segments;
 		const avancement = valeur as { prise?: unknown; charges?: unknown } | null | undefined;
 		if (typeof avancement?.prise === 'string' && Array.isArray(avancement.charges)) {
 			// L'avancement de la tournée : ses codes chargés suivent dans les tranches de sa prise.
@@ -64,7 +66,11 @@ function lireUneFois<T>(page: Page, cle: string): Promise<T | null | undefined> 
 			return { ...avancement, charges: [...new Set(codes)] } as T;
 		}
 		if (!Array.isArray(segments)) return valeur as T | null | undefined;
-		return segments.flatMap((id) => JSON.parse(localStorage.getItem(`${c}.${id}`) ?? '[]')) as T;
+		return segments.flatMap((id, i) =>
+			(JSON.parse(localStorage.getItem(`${c}.${id}`) ?? '[]') as unknown[]).slice(
+				i === 0 ? (index?.debut ?? 0) : 0
+			)
+		) as T;
 	}, clePreference(cle));
 }
 

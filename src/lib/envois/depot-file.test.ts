@@ -91,6 +91,28 @@ const scenarios: Scenario[] = [
 	{ cas: 'passe qui règle tout', ancienne: false, avant: 130, operation: passe },
 	{ cas: 'passe sur l’ancienne forme', ancienne: true, avant: 60, operation: passe },
 	{
+		cas: 'longue file toute acceptée, puis ajout',
+		ancienne: false,
+		avant: 130,
+		operation: async (f) => {
+			await f.file.envoyer();
+			await ajout(3)(f);
+		}
+	},
+	{
+		cas: 'ajout qui déborde pendant une passe, la tête déjà en partie partie',
+		ancienne: false,
+		avant: 98,
+		operation: async (f) => {
+			let requetes = 0;
+			let ajoute: Promise<unknown> = Promise.resolve();
+			f.service.avantReponse = async () => {
+				if (++requetes === 3) ajoute = ajout(5)(f);
+			};
+			await f.file.envoyer().finally(() => ajoute);
+		}
+	},
+	{
 		cas: 'passe qui vide le seul segment, puis ajout',
 		ancienne: false,
 		avant: 20,
@@ -168,7 +190,7 @@ describe('arrêt à chaque écriture', () => {
 });
 
 describe('écritures proportionnelles au changement', () => {
-	it('un ajout n’écrit que le dernier segment ; un lot réglé que le segment qu’il change', async () => {
+	it('un ajout n’écrit que le dernier segment ; un lot accepté en tête, que l’index', async () => {
 		const magasin = new MagasinQuiTombe();
 		const { file } = monter(magasin);
 		const evenements = entrees(3 * TAILLE_SEGMENT - 10, 'A').filter((e) => e.genre !== 'piece');
@@ -179,7 +201,7 @@ describe('écritures proportionnelles au changement', () => {
 		expect(magasin.ecritures - ecritures).toBe(1);
 		const changees = [...magasin.ecrituresDe].filter(([c, n]) => avant.get(c) !== n);
 		expect(changees.map(([c]) => c)).toEqual([segmentsStockes(magasin).at(-1)]);
-		// Le premier lot réglé (20 événements) ne réécrit que le premier segment.
+		// Le premier lot réglé (20 événements) n'écrit que l'index : aucun segment n'est réécrit.
 		const service = new ServiceFactice();
 		let lots = 0;
 		service.avantReponse = async () => {
@@ -192,16 +214,15 @@ describe('écritures proportionnelles au changement', () => {
 			horloge: () => NOW
 		});
 		await f.charger();
-		const premier = segmentsStockes(magasin)[0];
+		const textes = segmentsStockes(magasin).map((c) => magasin.valeurs.get(c));
 		const n = magasin.ecritures;
-		const deLui = magasin.ecrituresDe.get(premier);
+		const deLIndex = magasin.ecrituresDe.get(cleFile) ?? 0;
 		void f.envoyer();
 		await new Promise((fin) => setImmediate(fin));
-		expect([magasin.ecritures - n, magasin.ecrituresDe.get(premier)]).toEqual([
-			1,
-			(deLui ?? 0) + 1
-		]);
+		expect([magasin.ecritures - n, magasin.ecrituresDe.get(cleFile)]).toEqual([1, deLIndex + 1]);
+		expect(segmentsStockes(magasin).map((c) => magasin.valeurs.get(c))).toEqual(textes);
 		expect(f.elements).toHaveLength(evenements.length + 1 - 20);
+		expect(await depotPreferences(magasin.survivant()).lire()).toEqual(f.elements);
 	});
 });
 
@@ -300,5 +321,26 @@ describe('index illisible', () => {
 			expect(magasin.valeurs.get(cleSegment(id))).toBe(avant.get(cleSegment(id)));
 		}
 		expect(magasin.valeurs.get(`${cleFile}.illisible`)).toBe('{"segments":[1,');
+	});
+});
+
+describe('index qui saute des lignes', () => {
+	it('relu, ne rend que la suite ; plus de lignes sautées que le segment n’en a : gardé à part', async () => {
+		const magasin = new MagasinQuiTombe();
+		await monter(magasin).file.ajouter(...entrees(TAILLE_SEGMENT + 5, 'A'));
+		const index = JSON.parse(magasin.valeurs.get(cleFile) ?? '') as Record<string, unknown>;
+		const cles = async (m: PreferencesMemoire, signales: string[] = []) =>
+			(await depotPreferences(m, (s) => signales.push(s)).lire()).map((e) => e.cle);
+		magasin.valeurs.set(cleFile, JSON.stringify({ ...index, debut: 48 }));
+		expect(await cles(magasin.survivant())).toEqual(
+			entrees(TAILLE_SEGMENT + 5, 'A')
+				.slice(48)
+				.map((e) => (e.genre === 'piece' ? e.cle : e.evenement.cle))
+		);
+		const premier = magasin.valeurs.get(cleSegment(1));
+		magasin.valeurs.set(cleFile, JSON.stringify({ ...index, debut: TAILLE_SEGMENT + 1 }));
+		const signales: string[] = [];
+		expect(await cles(magasin, signales)).toEqual(['A50', 'A51', 'A52', 'A53', 'A54']);
+		expect([signales.length, magasin.valeurs.get(`${cleFile}.illisible`)]).toEqual([1, premier]);
 	});
 });

@@ -1,6 +1,8 @@
 // Stockage de la file d'envoi : des segments de taille fixe, chacun sous sa clé, et un petit
 // index sous la clé de la file. Un ajout n'écrit que ce qu'il ajoute, un lot réglé que ce qu'il
-// change ; l'index est le seul point de bascule quand plusieurs clés changent ensemble.
+// change ; l'index est le seul point de bascule quand plusieurs clés changent ensemble. Quand la
+// file tient plusieurs segments, un lot accepté en tête n'écrit que l'index, qui dit combien de
+// lignes du premier segment sont déjà parties.
 import { lireElementsEtAbimes, type DepotFile, type ElementFile } from '$lib/envois/file-envois';
 import { estObjet } from '$lib/json';
 import { preferencesPlateforme, type MagasinPreferences } from '$lib/plateforme/preferences';
@@ -22,24 +24,30 @@ interface Index {
 	suivant: number;
 	/** Segments remplacés par cet index, à effacer s'ils restent. */
 	perimes: number[];
+	/** Lignes du premier segment déjà parties ; absent (0) dans la forme précédente. */
+	debut: number;
 }
 
 interface Segment {
 	id: number;
+	/** Les éléments encore en file, sans les lignes parties. */
 	elements: readonly ElementFile[];
 	/** Le texte stocké, un élément par ligne ; null quand il est d'une autre forme. */
 	texte: string | null;
+	/** Lignes de tête du texte déjà parties (premier segment seulement) : le texte ne se réécrit plus. */
+	morts: number;
 }
 
 const estNumero = (v: unknown): v is number => Number.isInteger(v) && (v as number) > 0;
 
 function lireIndex(v: unknown): Index | null {
 	if (!estObjet(v)) return null;
-	const { segments, suivant, perimes = [] } = v;
+	const { segments, suivant, perimes = [], debut = 0 } = v;
 	if (!Array.isArray(segments) || !segments.every(estNumero) || !estNumero(suivant)) return null;
 	if (!Array.isArray(perimes) || !perimes.every(estNumero)) return null;
 	if (segments.some((id) => id >= suivant)) return null;
-	return { segments, suivant, perimes };
+	if (!Number.isInteger(debut) || (debut as number) < 0) return null;
+	return { segments, suivant, perimes, debut: debut as number };
 }
 
 const present = (t: string | null | undefined): t is string => t !== null && t !== undefined;
@@ -150,7 +158,7 @@ function repartir(segments: readonly Segment[], liste: readonly ElementFile[]): 
 	}
 	// La file d'un seul segment, réglée, le garde vide à sa place : le règlement comme l'ajout
 	// suivant n'écrivent que lui, sans nouvel index ni effacement.
-	if (morceaux.length === 0 && segments.length === 1) {
+	if (morceaux.length === 0 && segments.length === 1 && segments[0].morts === 0) {
 		morceaux.push({ id: null, source: segments[0], elements: [] });
 	}
 	let reste = liste.slice(j);
@@ -164,6 +172,26 @@ function repartir(segments: readonly Segment[], liste: readonly ElementFile[]): 
 	}
 	morceaux.push(...decouper(reste));
 	return morceaux;
+}
+
+/**
+ * Combien d'éléments de tête la liste a perdus, rien d'autre ne changeant ; 0 quand elle n'est
+ * pas la file connue privée de ses premiers éléments.
+ */
+function retraitEnTete(segments: readonly Segment[], liste: readonly ElementFile[]): number {
+	let total = 0;
+	for (const s of segments) total += s.elements.length;
+	const retires = total - liste.length;
+	if (retires <= 0) return 0;
+	let rang = 0;
+	let j = 0;
+	for (const s of segments) {
+		for (const e of s.elements) {
+			if (rang++ < retires) continue;
+			if (liste[j++] !== e) return 0;
+		}
+	}
+	return retires;
 }
 
 function decouper(liste: readonly ElementFile[]): AEcrire[] {
@@ -199,7 +227,7 @@ export function depotPreferences(
 	 */
 	const texteMorceau = (m: AEcrire): string => {
 		const s = m.source;
-		if (s === null || s.texte === null) return texteSegment(m.elements);
+		if (s === null || s.texte === null || s.morts > 0) return texteSegment(m.elements);
 		const k = s.elements.indexOf(m.elements[0]);
 		const n = s.elements.length;
 		let garde = 0;
@@ -245,7 +273,19 @@ export function depotPreferences(
 		let abime = false;
 		for (const id of index.segments) {
 			const t = await magasin.lire(cleSegment(id));
-			const lu = present(t) ? lireSegment(t) : null;
+			let lu = present(t) ? lireSegment(t) : null;
+			const morts = parts.length === 0 ? index.debut : 0;
+			if (lu && morts > 0) {
+				// Le premier segment n'est jamais réécrit tant que l'index en saute des lignes.
+				lu =
+					lu.valeurs.length >= morts
+						? {
+								texte: lu.texte,
+								valeurs: lu.valeurs.slice(morts),
+								lignes: lu.lignes?.slice(morts) ?? null
+							}
+						: null;
+			}
 			if (lu) {
 				parts.push(lu);
 			} else {
@@ -297,7 +337,8 @@ export function depotPreferences(
 				const contenu = elements.slice(i, i + valeurs.length);
 				if (lignes) contenu.forEach((e, m) => textes.set(e, lignes[m]));
 				i += valeurs.length;
-				return { id, elements: contenu, texte: lignes ? texte : null };
+				const morts = k === 0 ? index.debut : 0;
+				return { id, elements: contenu, texte: lignes ? texte : null, morts };
 			});
 		}
 		return elements;
@@ -313,9 +354,48 @@ export function depotPreferences(
 		return uniques;
 	}
 
+	/**
+	 * Les `retires` premiers éléments sont partis : l'index seul le dit, sans réécrire de segment.
+	 * Les segments vidés sont effacés une fois l'index stocké.
+	 */
+	async function retirerEnTete(connus: readonly Segment[], retires: number): Promise<void> {
+		const restants: Segment[] = [];
+		const vides: number[] = [];
+		let reste = retires;
+		for (const s of connus) {
+			const n = s.elements.length;
+			if (reste > 0 && reste >= n) {
+				vides.push(s.id);
+				reste -= n;
+			} else if (reste > 0) {
+				restants.push({ ...s, elements: s.elements.slice(reste), morts: s.morts + reste });
+				reste = 0;
+			} else {
+				restants.push(s);
+			}
+		}
+		const ids = restants.map((s) => s.id);
+		const index: Index = {
+			segments: ids,
+			suivant,
+			perimes: vides,
+			debut: restants.length > 0 ? restants[0].morts : 0
+		};
+		await magasin.ecrire(cleFile, JSON.stringify(index));
+		nommes = ids;
+		segments = restants;
+		for (const id of vides) await effacer(id);
+	}
+
 	async function ecrire(liste: readonly ElementFile[]): Promise<void> {
 		const connus = segments;
 		segments = null;
+		// Une file de plusieurs segments dont partent les premiers éléments (un lot accepté) :
+		// l'index seul change. Un seul segment se réécrit sur place, comme le veut une file courte.
+		if (connus && aJour && connus.length > 1) {
+			const retires = retraitEnTete(connus, liste);
+			if (retires > 0) return retirerEnTete(connus, retires);
+		}
 		const morceaux = connus ? repartir(connus, liste) : decouper(liste);
 		const aEcrire: AEcrire[] = [];
 		const gardes = new Set<number>();
@@ -328,13 +408,15 @@ export function depotPreferences(
 		const stocker = async (m: AEcrire, id: number) => {
 			const texte = texteMorceau(m);
 			await magasin.ecrire(cleSegment(id), texte);
-			ecrits.set(m, { id, elements: m.elements, texte });
+			ecrits.set(m, { id, elements: m.elements, texte, morts: 0 });
 		};
 		const ancien = aEcrire[0]?.source?.id;
 		if (
 			connus &&
 			aEcrire.length === 1 &&
 			ancien !== undefined &&
+			// Un segment dont l'index saute des lignes garde son texte : il se réécrit ailleurs.
+			aEcrire[0].source?.morts === 0 &&
 			remplaces.length === 1 &&
 			remplaces[0] === ancien
 		) {
@@ -348,7 +430,9 @@ export function depotPreferences(
 				await stocker(m, numero++);
 			}
 			const ids = morceaux.map((m) => m.id ?? (ecrits.get(m) as Segment).id);
-			const index: Index = { segments: ids, suivant: numero, perimes: remplaces };
+			const tete = morceaux[0];
+			const debut = tete && tete.id !== null ? tete.morts : 0;
+			const index: Index = { segments: ids, suivant: numero, perimes: remplaces, debut };
 			await magasin.ecrire(cleFile, JSON.stringify(index));
 			nommes = ids;
 			suivant = numero;
