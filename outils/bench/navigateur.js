@@ -503,12 +503,15 @@ async function mesurerPoids(navigateur, base) {
 }
 
 /**
- * Tournée à moitié chargée et file de 500 événements, sous leurs formes stockées.
+ * Tournée à moitié chargée et file de 500 événements, sous les formes qu’écrivait la version
+ * d’avant : l’état entier de la tournée et la liste entière de la file. `enMoins` : autant de
+ * colis chargés et d’événements en moins.
  * @param {any} etat
  * @param {string[]} codes
+ * @param {number} [enMoins]
  */
-function etatDemarrage(etat, codes) {
-	const charges = codes.slice(0, codes.length / 2);
+function etatDemarrage(etat, codes, enMoins = 0) {
+	const charges = codes.slice(0, codes.length / 2 - enMoins);
 	const tournee = {
 		...etat,
 		charges,
@@ -522,7 +525,7 @@ function etatDemarrage(etat, codes) {
 	const ordreDe = new Map();
 	for (const a of etat.tournee.arrets) for (const c of a.colis) ordreDe.set(c.codeBarres, a.ordre);
 	const quand = '2025-06-02T07:30:00+02:00';
-	const file = Array.from({ length: EN_FILE }, (_, i) => {
+	const file = Array.from({ length: EN_FILE - enMoins }, (_, i) => {
 		const code = charges[i % charges.length];
 		const ordre = /** @type {number} */ (ordreDe.get(code));
 		const c = randomUUID();
@@ -545,6 +548,45 @@ function etatDemarrage(etat, codes) {
 		};
 	});
 	return { tournee, file };
+}
+
+/**
+ * Le même état sous les formes que cette version écrit, telles qu’un téléphone les garde : l’état
+ * d’avant, un colis et un événement en moins, est ouvert sans réseau et le dernier colis y est lu ;
+ * sa première écriture range la tournée et la file. Les demandes au service restent sans réponse :
+ * rien ne part ni ne s’écrit ensuite.
+ * @param {import('@playwright/test').Browser} navigateur
+ * @param {string} base
+ * @param {Record<string, string>} stockage
+ * @param {string} origineService
+ * @param {string} code le colis qui manque à l’état d’avant
+ * @param {number} charges colis à bord attendus après la lecture
+ */
+async function formeActuelle(navigateur, base, stockage, origineService, code, charges) {
+	const contexte = await nouveauContexte(navigateur);
+	await contexte.route(`${origineService}/**`, () => {});
+	const page = await contexte.newPage();
+	await page.goto(`${base}/favicon.svg`);
+	await page.evaluate((valeurs) => {
+		for (const [c, texte] of Object.entries(valeurs)) localStorage.setItem(c, texte);
+	}, stockage);
+	await page.goto(`${base}/#/chargement`);
+	const champ = page.getByLabel('Code-barres du colis');
+	await champ.fill(code);
+	await champ.press('Enter');
+	// Le bandeau du résultat suit la fin de l’écriture de la tournée, après celle de la file.
+	await page.locator('.zone-resultat').filter({ hasText: 'Colis ' }).waitFor({ timeout: 30_000 });
+	const compte = await page.locator('.progression-texte').innerText();
+	const attente = (await page.locator('.bandeau-etat').innerText()).replace(/\s+/g, ' ');
+	if (compte.trim() !== `${charges} / ${charges * 2}` || !attente.includes(`${EN_FILE} envois`)) {
+		throw new Error(`État de démarrage inattendu : ${compte} ; ${attente}`);
+	}
+	const forme = await page.evaluate(() => ({ ...localStorage }));
+	await contexte.close();
+	if (forme[cle('vedoduzazu.tournee.prise')] === undefined) {
+		throw new Error('La tournée n’a pas été rangée sous sa forme actuelle');
+	}
+	return forme;
 }
 
 const ms = (/** @type {number} */ v) => `${v.toFixed(1)} ms`;
@@ -603,19 +645,38 @@ async function principal() {
 		);
 		const scans = await mesurerScans(navigateur, base, reglages);
 
-		const { tournee, file: elements } = etatDemarrage(scans.etat, scans.codes);
-		const stockage = {
-			...scans.stockage,
-			[cle('vedoduzazu.tournee')]: JSON.stringify(tournee),
-			[cle('vedoduzazu.file')]: JSON.stringify(elements)
+		// La version d’avant ne connaît que ses clés : les autres de la tournée et de la file partent.
+		const propres = Object.fromEntries(
+			Object.entries(scans.stockage).filter(
+				([c]) => !c.startsWith(cle('vedoduzazu.tournee')) && !c.startsWith(cle('vedoduzazu.file'))
+			)
+		);
+		/** @param {number} enMoins */
+		const formeAvant = (enMoins) => {
+			const { tournee, file: elements } = etatDemarrage(scans.etat, scans.codes, enMoins);
+			return {
+				...propres,
+				[cle('vedoduzazu.tournee')]: JSON.stringify(tournee),
+				[cle('vedoduzazu.file')]: JSON.stringify(elements)
+			};
 		};
+		const stockageAvant = formeAvant(0);
+		const moitie = scans.codes.length / 2;
+		const stockage = await formeActuelle(
+			navigateur,
+			base,
+			formeAvant(1),
+			service.origine,
+			scans.codes[moitie - 1],
+			moitie
+		);
 		const jeton = await connexionService(service.adresse);
 		const acces = { jeton, origineService: service.origine };
 		console.log(
 			`${DEMARRAGES} démarrages à froid de chaque écran et de la page minimale, à tour de rôle…`
 		);
-		/** @type {Record<'plancher' | 'connexion' | 'accueil' | 'chargement', number[]>} */
-		const demarrages = { plancher: [], connexion: [], accueil: [], chargement: [] };
+		/** @type {Record<'plancher' | 'connexion' | 'accueil' | 'chargement' | 'avant', number[]>} */
+		const demarrages = { plancher: [], connexion: [], accueil: [], chargement: [], avant: [] };
 		for (let n = 0; n < DEMARRAGES; n++) {
 			demarrages.plancher.push(
 				await demarrerAFroid(navigateur, basePlancher, '/', {}, null, 'amorce.txt')
@@ -624,6 +685,9 @@ async function principal() {
 			demarrages.accueil.push(await demarrerAFroid(navigateur, base, '/', stockage, acces));
 			demarrages.chargement.push(
 				await demarrerAFroid(navigateur, base, '/#/chargement', stockage, acces)
+			);
+			demarrages.avant.push(
+				await demarrerAFroid(navigateur, base, '/#/chargement', stockageAvant, acces)
 			);
 		}
 
@@ -642,7 +706,8 @@ async function principal() {
 			plancher: quantile(demarrages.plancher, 0.5),
 			connexion: quantile(demarrages.connexion, 0.5),
 			accueil: quantile(demarrages.accueil, 0.5),
-			chargement: quantile(demarrages.chargement, 0.5)
+			chargement: quantile(demarrages.chargement, 0.5),
+			avant: quantile(demarrages.avant, 0.5)
 		};
 		const rScan = image.p95 / vide.p95;
 		const rCoupe = coupe.p95 / image.p95;
@@ -660,6 +725,7 @@ async function principal() {
 			`| hors réseau, file de 0 à ${scans.horsReseau.length} : scan → image suivante, 95e centile (médiane ${ms(coupe.p50)} ; DOM ${ms(coupeDom.p95)}) | ${ms(coupe.p95)} | connecté : ${ms(image.p95)} | ${x(rCoupe)} | ≤ ${BUDGETS.horsReseauRapport} | ${verdictObjectif(rCoupe, BUDGETS.horsReseauRapport)} |`,
 			`| démarrage → connexion prête, médiane (${DEMARRAGES} à froid) | ${ms(m.connexion)} | page minimale : ${ms(m.plancher)} | ${x(rConnexion)} | ≤ ${BUDGETS.connexionSurPlancher} | ${verdictObjectif(rConnexion, BUDGETS.connexionSurPlancher)} |`,
 			`| démarrage → chargement prêt, tournée à moitié chargée, ${EN_FILE} en file, médiane | ${ms(m.chargement)} | connexion : ${ms(m.connexion)} | ${x(rChargement)} | ≤ ${BUDGETS.chargementSurConnexion} | ${verdictObjectif(rChargement, BUDGETS.chargementSurConnexion)} |`,
+			`| pour situer : le même démarrage, état stocké sous les formes de la version d’avant (lu sans être réécrit), médiane | ${ms(m.avant)} | connexion : ${ms(m.connexion)} | ${x(m.avant / m.connexion)} | | |`,
 			`| pour situer : démarrage → accueil prêt, même état, médiane | ${ms(m.accueil)} | | | | |`,
 			`| JS et CSS du premier écran, demandés avant qu’il soit prêt, gzip 9 (${poids.fichiers.length} fichiers) | ${ko.toFixed(1)} Ko | | | ≤ ${BUDGETS.poidsKo} Ko (${BUDGETS.poidsKoObjectif} Ko) | ${verdictObjectif(ko, BUDGETS.poidsKo, BUDGETS.poidsKoObjectif)} |`,
 			`| pour situer : JS et CSS venus ensuite jusqu’au repos du réseau (${poids.ensuite.length} fichiers) ; en tout | ${(poids.octetsEnsuite / 1024).toFixed(1)} Ko ; ${((poids.octets + poids.octetsEnsuite) / 1024).toFixed(1)} Ko | | | | |`,
