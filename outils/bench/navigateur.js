@@ -25,7 +25,7 @@ const ECRAN = { width: 360, height: 800 };
 const SCANS = 200;
 /** Les premiers scans d'une page passent par du code que le moteur n'a pas encore optimisé. */
 const SCANS_FROIDS = 20;
-const DEMARRAGES = 10;
+const DEMARRAGES = 20;
 const EN_FILE = 500;
 const CHAUFFEUR = '1234';
 /** Budgets (à tenir) et objectifs (à viser) ; les rapports sont sans unité. */
@@ -781,7 +781,8 @@ function ecrireResultats(tableau, version) {
 		'verdicts portent sur tous les scans. Les trois pages de scan sont',
 		'lues à tour de rôle par tranches, et les démarrages alternent entre les écrans et la page minimale : la',
 		'charge de la machine pèse pareil sur chaque mesure et sur son plancher. Démarrage : tournée à',
-		`moitié chargée et ${EN_FILE} événements en file (ou rien pour la connexion), de la navigation à l’image de`,
+		`moitié chargée et ${EN_FILE} événements en file (ou rien pour la connexion), rangés comme cette version les écrit`,
+		'(le dernier colis lu par l’application elle-même), de la navigation à l’image de',
 		'l’écran qui remplace l’indicateur ; plancher : une page SvelteKit minimale routée par le fragment, construite',
 		'à côté. Poids : chaque fichier JS et CSS demandé avant que l’écran de connexion soit prêt (même signal que le',
 		'démarrage), compressé seul (gzip 9), 1 Ko = 1024 octets ; ce qui vient ensuite jusqu’au repos du réseau est à part.',
