@@ -46,14 +46,17 @@ const preferencesTelephone: MagasinPreferences = {
  * n'attend pas le chargement de son code web.
  */
 export function preferencesNavigateur(stockage: () => Storage): MagasinPreferences {
+	// Obtenu une fois : chaque accès à localStorage repasse par les vérifications du navigateur,
+	// et un vidage de la file écrit à chaque lot.
+	let zone: Storage | null = null;
+	const ici = () => (zone ??= stockage());
 	return {
 		async lire(cle) {
-			return stockage().getItem(PREFIXE_NAVIGATEUR + cle);
+			return ici().getItem(PREFIXE_NAVIGATEUR + cle);
 		},
-		ecrire: (cle, texte) =>
-			ecrireSansPerte(() => stockage().setItem(PREFIXE_NAVIGATEUR + cle, texte)),
+		ecrire: (cle, texte) => ecrireSansPerte(() => ici().setItem(PREFIXE_NAVIGATEUR + cle, texte)),
 		async effacer(cle) {
-			stockage().removeItem(PREFIXE_NAVIGATEUR + cle);
+			ici().removeItem(PREFIXE_NAVIGATEUR + cle);
 		}
 	};
 }
