@@ -183,13 +183,18 @@ function retraitEnTete(segments: readonly Segment[], liste: readonly ElementFile
 	for (const s of segments) total += s.elements.length;
 	const retires = total - liste.length;
 	if (retires <= 0) return 0;
+	// Chaque élément restant doit être celui qui le suivait : rien d'autre n'a changé.
 	let rang = 0;
 	let j = 0;
 	for (const s of segments) {
-		for (const e of s.elements) {
-			if (rang++ < retires) continue;
-			if (liste[j++] !== e) return 0;
+		const elements = s.elements;
+		const n = elements.length;
+		let k = 0;
+		if (rang < retires) {
+			k = Math.min(n, retires - rang);
+			rang += k;
 		}
+		for (; k < n; k++) if (liste[j++] !== elements[k]) return 0;
 	}
 	return retires;
 }

@@ -118,6 +118,23 @@ describe('règlement par les accusés', () => {
 		]);
 	});
 
+	it('un accusé en double après des accusés dans l’ordre : le premier pour sa clé compte', async () => {
+		const { file, service } = monter();
+		await file.ajouter(ev('E1'), ev('E2'), ev('E3'), ev('E4'));
+		service.envoyerEvenements = async () => [
+			{ cle: 'E1', issue: 'accepte', motif: '' },
+			{ cle: 'E2', issue: 'refuse', motif: 'Non' },
+			{ cle: 'E2', issue: 'accepte', motif: '' },
+			{ cle: 'E4', issue: 'accepte', motif: '' },
+			{ cle: 'E3', issue: 'refuse', motif: 'Trop tard' }
+		];
+		expect(await file.envoyer()).toBe('fait');
+		expect(file.elements.map((e) => [e.cle, e.motif])).toEqual([
+			['E2', 'Non'],
+			['E3', 'Trop tard']
+		]);
+	});
+
 	it('« deja » retire une pièce et efface son fichier, après avoir stocké la liste sans elle', async () => {
 		const { file, depot, pieces, service } = monter();
 		await file.ajouter(avecFichier(pieces, 'P1'));

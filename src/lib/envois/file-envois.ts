@@ -296,8 +296,10 @@ export class FileEnvois {
 				const n = regle ? regle(e) : e;
 				if (n) suite.push(n);
 			}
-			// Le lot est en tête de file : la suite passe telle quelle, copiée d'un bloc.
-			return i < liste.length ? suite.concat(liste.slice(i)) : suite;
+			// Le lot est en tête de file : la suite passe telle quelle, copiée une seule fois.
+			if (suite.length === 0) return liste.slice(i);
+			for (; i < liste.length; i++) suite.push(liste[i]);
+			return suite;
 		});
 	}
 
@@ -358,6 +360,9 @@ function nouvelElement(entree: EntreeFile, ajoute: string): ElementFile {
 
 type Reglage = (e: ElementFile) => ElementFile | null;
 
+/** Accepté ou déjà reçu : l'élément quitte la file. Une seule fonction pour tous. */
+const retirer: Reglage = () => null;
+
 /**
  * Règle le lot dans son ordre ; le premier élément sans accusé arrête la passe. Chaque règlement
  * part de l'élément du moment (celui de la liste, retrouvé par sa clé), essai compté.
@@ -367,13 +372,23 @@ function regler(
 	accuses: readonly Accuse[],
 	essayer: (e: ElementFile) => ElementFile
 ): { reglages: Map<string, Reglage>; acceptes: string[]; arret: boolean } {
-	const parCle = new Map<string, Accuse>();
-	for (const a of accuses) if (!parCle.has(a.cle)) parCle.set(a.cle, a);
+	// Le service répond d'ordinaire dans l'ordre du lot : tant que c'est le cas, l'accusé se lit à
+	// sa place (les clés du lot sont uniques, c'est donc le premier pour sa clé) ; sinon par clé.
+	let parCle: Map<string, Accuse> | null = null;
+	const accuseDe = (i: number, cle: string): Accuse | undefined => {
+		if (parCle === null) {
+			const a = accuses[i];
+			if (a !== undefined && a.cle === cle) return a;
+			parCle = new Map();
+			for (const a of accuses) if (!parCle.has(a.cle)) parCle.set(a.cle, a);
+		}
+		return parCle.get(cle);
+	};
 	const reglages = new Map<string, Reglage>();
 	const acceptes: string[] = [];
 	for (let i = 0; i < lot.length; i++) {
 		const e = lot[i];
-		const accuse = parCle.get(e.cle);
+		const accuse = accuseDe(i, e.cle);
 		if (!accuse) {
 			reglages.set(e.cle, (c) => ({ ...essayer(c), motif: MOTIF_SANS_ACCUSE }));
 			for (const suivant of lot.slice(i + 1)) reglages.set(suivant.cle, essayer);
@@ -383,7 +398,7 @@ function regler(
 			const motif = accuse.motif || MOTIF_REFUS;
 			reglages.set(e.cle, (c) => ({ ...essayer(c), etat: 'refuse', motif }));
 		} else {
-			reglages.set(e.cle, () => null);
+			reglages.set(e.cle, retirer);
 			if (e.genre === 'piece') acceptes.push(e.cle);
 		}
 	}
@@ -414,17 +429,29 @@ export function lireElement(v: unknown): ElementFile | null {
 	if (etat !== 'attente' && etat !== 'refuse') return null;
 	if (!estTexte(ajoute) || !estEntier(essais) || essais < 0) return null;
 	if (!estTexte(dernierEssai) || !estTexte(motif)) return null;
-	const commun: ElementCommun = { cle, ordre, etat, ajoute, essais, dernierEssai, motif };
+	// Un seul objet par élément relu, membres dans l'ordre de toujours : la file en relit des milliers.
 	if (genre === 'evenement') {
 		const evenement = lireEvenement(v.evenement);
 		if (!evenement || evenement.cle !== cle) return null;
-		return { genre, ...commun, evenement };
+		return { genre, cle, ordre, etat, ajoute, essais, dernierEssai, motif, evenement };
 	}
 	if (genre === 'piece') {
 		const { tournee, type, typeMime } = v;
 		if (!estEntier(tournee) || !estTexte(type) || !TYPES_PIECE.has(type)) return null;
 		if (!estTexte(typeMime)) return null;
-		return { genre, ...commun, tournee, type: type as TypePiece, typeMime };
+		return {
+			genre,
+			cle,
+			ordre,
+			etat,
+			ajoute,
+			essais,
+			dernierEssai,
+			motif,
+			tournee,
+			type: type as TypePiece,
+			typeMime
+		};
 	}
 	return null;
 }
