@@ -28,6 +28,7 @@ const SCANS_FROIDS = 20;
 const DEMARRAGES = 20;
 const EN_FILE = 500;
 const CHAUFFEUR = '1234';
+const TOURS_VIDAGE = 15;
 /** Budgets (à tenir) et objectifs (à viser) ; les rapports sont sans unité. */
 const BUDGETS = {
 	scanRapport: 1.6,
@@ -691,7 +692,11 @@ async function principal() {
 			);
 		}
 
-		const vidage = await mesurerVidageNavigateur(navigateur, { ralenti: RALENTI, tours: 9 });
+		// Quinze tours : d'un vidage à l'autre, la boucle seule varie d'un tiers quand la machine est chargée.
+		const vidage = await mesurerVidageNavigateur(navigateur, {
+			ralenti: RALENTI,
+			tours: TOURS_VIDAGE
+		});
 		const version = navigateur.version();
 		const image = resume(scans.scans.map((d) => d.image));
 		const dom = resume(scans.scans.map((d) => d.dom));
@@ -730,7 +735,7 @@ async function principal() {
 			`| JS et CSS du premier écran, demandés avant qu’il soit prêt, gzip 9 (${poids.fichiers.length} fichiers) | ${ko.toFixed(1)} Ko | | | ≤ ${BUDGETS.poidsKo} Ko (${BUDGETS.poidsKoObjectif} Ko) | ${verdictObjectif(ko, BUDGETS.poidsKo, BUDGETS.poidsKoObjectif)} |`,
 			`| pour situer : JS et CSS venus ensuite jusqu’au repos du réseau (${poids.ensuite.length} fichiers) ; en tout | ${(poids.octetsEnsuite / 1024).toFixed(1)} Ko ; ${((poids.octets + poids.octetsEnsuite) / 1024).toFixed(1)} Ko | | | | |`,
 			`| file : vidage par l’ordonnanceur / boucle simple | | | ${x(file.rapport)} | ≤ ${BUDGETS.vidage} | ${verdictObjectif(file.rapport, BUDGETS.vidage)} |`,
-			`| file dans Chromium (localStorage) : vidage par l’ordonnanceur / boucle simple | | | ${x(vidage.rapport)} | ≤ ${BUDGETS.vidage} | ${verdictObjectif(vidage.rapport, BUDGETS.vidage)} |`,
+			`| file dans Chromium (localStorage) : vidage par l’ordonnanceur / boucle simple, médianes de ${TOURS_VIDAGE} | ${ms(vidage.envois)} | boucle : ${ms(vidage.boucle)} | ${x(vidage.rapport)} | ≤ ${BUDGETS.vidage} | ${verdictObjectif(vidage.rapport, BUDGETS.vidage)} |`,
 			`| file : ajout à 5000 éléments, médiane | ${file.ajout5000.toFixed(2)} ms | | | < ${BUDGETS.ajoutMs} ms | ${verdict(file.ajout5000 < BUDGETS.ajoutMs)} |`,
 			`| magasin : scan, 95e centile au pire palier (${magasin.palier} chargés) | ${magasin.p95.toFixed(2)} ms | | | < ${BUDGETS.magasinP95} ms | ${verdict(magasin.p95 < BUDGETS.magasinP95)} |`
 		];
