@@ -5,6 +5,7 @@ import {
 	lireElements,
 	MOTIF_PIECE_INTROUVABLE,
 	MOTIF_SANS_ACCUSE,
+	type Accuse,
 	type EntreeFile
 } from '$lib/envois/file-envois';
 import {
@@ -102,37 +103,45 @@ describe('règlement par les accusés', () => {
 		expect(file.elements[1].dernierEssai).toBe(NOW);
 	});
 
-	it('règle les mêmes éléments quel que soit l’ordre des accusés, et ignore les clés étrangères', async () => {
-		const { file, service } = monter();
-		await file.ajouter(ev('E1'), ev('E2'), ev('E3'));
-		service.envoyerEvenements = async () => [
-			{ cle: 'E3', issue: 'deja', motif: '' },
-			{ cle: 'X', issue: 'refuse', motif: 'autre' },
-			{ cle: 'E1', issue: 'refuse', motif: 'Ordre inconnu' },
-			{ cle: 'E2', issue: 'accepte', motif: '' },
-			{ cle: 'E1', issue: 'accepte', motif: '' }
-		];
-		expect(await file.envoyer()).toBe('fait');
-		expect(file.elements.map((e) => [e.cle, e.etat, e.motif])).toEqual([
-			['E1', 'refuse', 'Ordre inconnu']
-		]);
+	const accuse = (cle: string, issue: Accuse['issue'], motif = ''): Accuse => ({
+		cle,
+		issue,
+		motif
 	});
-
-	it('un accusé en double après des accusés dans l’ordre : le premier pour sa clé compte', async () => {
+	// Le premier accusé d'une clé compte, où qu'il soit ; les clés étrangères sont ignorées.
+	it.each([
+		{
+			cas: 'dans le désordre, avec une clé étrangère',
+			accuses: [
+				accuse('E3', 'deja'),
+				accuse('X', 'refuse', 'autre'),
+				accuse('E1', 'refuse', 'Ordre inconnu'),
+				accuse('E2', 'accepte'),
+				accuse('E1', 'accepte'),
+				accuse('E4', 'accepte')
+			],
+			restent: [['E1', 'refuse', 'Ordre inconnu']]
+		},
+		{
+			cas: 'dans l’ordre, puis un doublon et la fin dans le désordre',
+			accuses: [
+				accuse('E1', 'accepte'),
+				accuse('E2', 'refuse', 'Non'),
+				accuse('E2', 'accepte'),
+				accuse('E4', 'accepte'),
+				accuse('E3', 'refuse', 'Trop tard')
+			],
+			restent: [
+				['E2', 'refuse', 'Non'],
+				['E3', 'refuse', 'Trop tard']
+			]
+		}
+	])('règle le lot par les accusés rendus $cas', async ({ accuses, restent }) => {
 		const { file, service } = monter();
 		await file.ajouter(ev('E1'), ev('E2'), ev('E3'), ev('E4'));
-		service.envoyerEvenements = async () => [
-			{ cle: 'E1', issue: 'accepte', motif: '' },
-			{ cle: 'E2', issue: 'refuse', motif: 'Non' },
-			{ cle: 'E2', issue: 'accepte', motif: '' },
-			{ cle: 'E4', issue: 'accepte', motif: '' },
-			{ cle: 'E3', issue: 'refuse', motif: 'Trop tard' }
-		];
+		service.envoyerEvenements = async () => accuses;
 		expect(await file.envoyer()).toBe('fait');
-		expect(file.elements.map((e) => [e.cle, e.motif])).toEqual([
-			['E2', 'Non'],
-			['E3', 'Trop tard']
-		]);
+		expect(file.elements.map((e) => [e.cle, e.etat, e.motif])).toEqual(restent);
 	});
 
 	it('« deja » retire une pièce et efface son fichier, après avoir stocké la liste sans elle', async () => {
