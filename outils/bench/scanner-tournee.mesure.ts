@@ -59,7 +59,14 @@ const envoisImmediats: EnvoisTournee = {
 	async ajouter() {},
 	reveillerApresImage() {},
 	estVide: true,
-	file: { estVide: true, elements: [], async ajouter() {} },
+	file: {
+		estVide: true,
+		elements: [],
+		async ajouter() {},
+		async ajouterPuis(_entrees, stocke) {
+			stocke?.();
+		}
+	},
 	apresPasse: async () => {}
 };
 

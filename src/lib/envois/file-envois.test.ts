@@ -382,6 +382,30 @@ describe('stockage en échec', () => {
 		expect(depot.cles()).toEqual(['E1', 'E3']);
 	});
 
+	it('ajouterPuis : la suite de l’appelant vient après le stockage, jamais sans lui, et son échec n’enlève rien', async () => {
+		const { file, depot, changements } = monter();
+		const vu: { stockees: string[]; changements: number }[] = [];
+		const suite = () => vu.push({ stockees: depot.cles(), changements: changements() });
+		await file.ajouterPuis([ev('E1')], suite);
+		// Dans le même tour que la nouvelle liste, juste avant que les écrans l'apprennent.
+		expect(vu).toEqual([{ stockees: ['E1'], changements: 0 }]);
+		expect(changements()).toBe(1);
+
+		depot.echec = new Error('Disque plein');
+		await expect(file.ajouterPuis([ev('E2')], suite)).rejects.toThrow('Disque plein');
+		expect(vu).toHaveLength(1);
+		depot.echec = null;
+
+		await expect(
+			file.ajouterPuis([ev('E3')], () => {
+				throw new Error('Suite en échec');
+			})
+		).rejects.toThrow('Suite en échec');
+		expect(file.elements.map((e) => e.cle)).toEqual(['E1', 'E3']);
+		expect(depot.cles()).toEqual(['E1', 'E3']);
+		expect(changements()).toBe(2);
+	});
+
 	it('une passe qui ne peut stocker échoue et n’efface aucun fichier avant que la liste sans lui soit stockée', async () => {
 		const { file, depot, pieces, service } = monter();
 		await file.ajouter(avecFichier(pieces, 'P1'));

@@ -166,10 +166,18 @@ export class FileEnvois {
 	}
 
 	async ajouter(...entrees: EntreeFile[]): Promise<void> {
-		if (entrees.length === 0) return;
+		await this.ajouterPuis(entrees);
+	}
+
+	/**
+	 * Ajoute, puis applique `stocke` dès la liste stockée, dans le même tour que la nouvelle liste :
+	 * les écrans montrent la file et ce que l'appelant en tire en une seule mise à jour.
+	 */
+	async ajouterPuis(entrees: readonly EntreeFile[], stocke?: () => void): Promise<void> {
+		if (entrees.length === 0) return stocke?.();
 		const ajoute = this.#horloge();
 		const nouveaux = entrees.map((entree) => nouvelElement(entree, ajoute));
-		await this.#changer((liste) => [...liste, ...nouveaux]);
+		await this.#changer((liste) => [...liste, ...nouveaux], stocke);
 	}
 
 	async relancer(cle: string): Promise<void> {
@@ -304,13 +312,21 @@ export class FileEnvois {
 	}
 
 	/** Applique un changement à la liste du moment ; il ne vaut qu'une fois stocké. */
-	#changer(calcul: (liste: readonly ElementFile[]) => ElementFile[] | null): Promise<void> {
+	#changer(
+		calcul: (liste: readonly ElementFile[]) => ElementFile[] | null,
+		stocke?: () => void
+	): Promise<void> {
 		return this.#enSuite(async () => {
 			const suite = calcul(this.#liste);
 			if (suite === null) return;
 			await this.#depot.ecrire(suite);
 			this.#liste = suite;
-			this.#surChangement();
+			try {
+				stocke?.();
+			} finally {
+				// La liste est stockée : les écrans la voient, même si l'appelant a échoué.
+				this.#surChangement();
+			}
 		});
 	}
 

@@ -86,6 +86,8 @@ export interface EnvoisTournee {
 		readonly elements: readonly ElementFile[];
 		/** Ajoute sans réveiller l'expéditeur. */
 		ajouter(...entrees: EntreeFile[]): Promise<void>;
+		/** De même, puis `stocke` dès les entrées stockées, dans le même tour que la file. */
+		ajouterPuis(entrees: readonly EntreeFile[], stocke?: () => void): Promise<void>;
 	};
 	apresPasse: () => Promise<void>;
 }
@@ -283,14 +285,16 @@ export class GestionTournee {
 		const etat = this.#exiger();
 		const resultat = chercherColis(etat.tournee, this.charges, code);
 		if (resultat.issue !== 'charge') return resultat;
-		await this.#mettreEnFile([
-			this.#evenement(etat.tournee, 'colis-charge', {
-				ordre: resultat.arret.ordre,
-				codeBarres: code,
-				mode: 'scan'
-			})
-		]);
-		this.#ajouterCharges([code]);
+		await this.#mettreEnFile(
+			[
+				this.#evenement(etat.tournee, 'colis-charge', {
+					ordre: resultat.arret.ordre,
+					codeBarres: code,
+					mode: 'scan'
+				})
+			],
+			() => this.#ajouterCharges([code])
+		);
 		await this.#apresAjout();
 		return resultat;
 	}
@@ -307,9 +311,9 @@ export class GestionTournee {
 					codeBarres: colis.codeBarres,
 					mode: 'sk'
 				})
-			)
+			),
+			() => this.#ajouterCharges(sk.map((s) => s.colis.codeBarres))
 		);
-		this.#ajouterCharges(sk.map((s) => s.colis.codeBarres));
 		await this.#apresAjout();
 		return sk.length;
 	}
@@ -333,10 +337,12 @@ export class GestionTournee {
 					codeBarres: c.codeBarres,
 					mode: 'ordre'
 				})
-			)
+			),
+			() => {
+				this.#ajouterCharges(manquants.map((c) => c.codeBarres));
+				this.#changer((e) => avecDecision(e, ordre, null));
+			}
 		);
-		this.#ajouterCharges(manquants.map((c) => c.codeBarres));
-		this.#changer((e) => avecDecision(e, ordre, null));
 		await this.#apresAjout();
 	}
 
@@ -508,9 +514,13 @@ export class GestionTournee {
 		return { genre: 'evenement', evenement };
 	}
 
-	/** Met en file sans réveiller l'expéditeur : il part une fois l'état écrit (`#apresAjout`). */
-	async #mettreEnFile(entrees: EntreeFile[]): Promise<void> {
-		await this.#envois.file.ajouter(...entrees);
+	/**
+	 * Met en file sans réveiller l'expéditeur : il part une fois l'état écrit (`#apresAjout`).
+	 * `stocke` change l'état en mémoire dès les entrées stockées, dans le même tour que la file :
+	 * l'écran montre les deux en une seule mise à jour, pas une pour la file puis une pour l'état.
+	 */
+	async #mettreEnFile(entrees: EntreeFile[], stocke?: () => void): Promise<void> {
+		await this.#envois.file.ajouterPuis(entrees, stocke);
 	}
 
 	/**

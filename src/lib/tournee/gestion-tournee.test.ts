@@ -144,7 +144,7 @@ function monter(magasin = new PreferencesMemoire(), codesParTranche?: number) {
 		cle: () => `cle-${++n}`,
 		codesParTranche
 	});
-	const ajouts = vi.spyOn(envois.file, 'ajouter');
+	const ajouts = vi.spyOn(envois.file, 'ajouterPuis');
 	return { magasin, fichiers, service, liaison, envois, gestion, ajouts };
 }
 
@@ -286,7 +286,7 @@ describe('chargement', () => {
 		await b.gestion.terminerChargement();
 
 		expect(b.ajouts).toHaveBeenCalledTimes(1);
-		const entrees = b.ajouts.mock.calls[0].map((e) =>
+		const entrees = b.ajouts.mock.calls[0][0].map((e) =>
 			e.genre === 'evenement' ? e.evenement : null
 		);
 		expect(entrees.map((e) => e?.type)).toEqual([
@@ -357,7 +357,7 @@ describe('valider', () => {
 
 		expect(b.liaison.points).toEqual([{ lat: 50.6, lon: 5.5 }]);
 		expect(b.ajouts).toHaveBeenCalledTimes(1);
-		const entrees = b.ajouts.mock.calls[0];
+		const entrees = b.ajouts.mock.calls[0][0];
 		expect(entrees.map((e) => (e.genre === 'piece' ? e.type : e.evenement.type))).toEqual([
 			'signature',
 			'photo',
@@ -411,7 +411,7 @@ describe('valider', () => {
 
 		expect(b.liaison.points).toEqual([null]);
 		expect(b.ajouts).toHaveBeenCalledTimes(1);
-		const entrees = b.ajouts.mock.calls[0].map((e) =>
+		const entrees = b.ajouts.mock.calls[0][0].map((e) =>
 			e.genre === 'evenement' ? e.evenement : null
 		);
 		expect(entrees.map((e) => e?.type)).toEqual(['tournee-demarree', 'livraison']);
@@ -489,9 +489,9 @@ describe('suivi des positions', () => {
 		await attendre();
 		expect(types(b).at(-1)).toBe('point-gps');
 
-		b.ajouts.mockImplementationOnce(async (...entrees) => {
+		b.ajouts.mockImplementationOnce(async (entrees, stocke) => {
 			b.liaison.journal.push('ajouter');
-			await b.envois.file.ajouter(...entrees);
+			await b.envois.file.ajouterPuis(entrees, stocke);
 		});
 		await b.gestion.terminer();
 		expect(b.liaison.journal.slice(-2)).toEqual(['arreter', 'ajouter']);
@@ -865,10 +865,11 @@ describe('tournée complète contre le service de démonstration', () => {
 		const envois = new Envois({ service: () => demo, pieces: fichiers, liaison, magasin });
 		const gestion = new GestionTournee({ envois, pieces: fichiers, liaison, magasin });
 		const cles: string[] = [];
-		const ajouter = envois.file.ajouter.bind(envois.file);
-		vi.spyOn(envois.file, 'ajouter').mockImplementation(async (...entrees) => {
+		// Tout ajout passe par lui, `ajouter` compris.
+		const ajouterPuis = envois.file.ajouterPuis.bind(envois.file);
+		vi.spyOn(envois.file, 'ajouterPuis').mockImplementation(async (entrees, stocke) => {
 			for (const e of entrees) cles.push(e.genre === 'piece' ? e.cle : e.evenement.cle);
-			await ajouter(...entrees);
+			await ajouterPuis(entrees, stocke);
 		});
 
 		await envois.charger();
