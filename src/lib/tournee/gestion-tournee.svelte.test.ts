@@ -35,19 +35,30 @@ it('un scan, un toutCharger : la file et les colis à bord changent à l’écra
 		})
 	);
 
+	// Ce que la page montre du scan, posé par le rappel de `scanner`.
+	let montre = $state('rien');
 	const vus: string[] = [];
 	const arreter = $effect.root(() => {
 		$effect(() => {
-			vus.push(`${envois.enAttente} en file, ${gestion.charges.size} à bord`);
+			vus.push(`${envois.enAttente} en file, ${gestion.charges.size} à bord, ${montre}`);
 		});
 	});
 	flushSync();
-	await gestion.scanner('A1');
+	const scan = await gestion.scanner(
+		'A1',
+		(s) => (montre = s.issue === 'charge' ? `charge ${s.arret.ordre}` : s.issue)
+	);
+	expect(scan.issue).toBe('charge');
 	flushSync();
 	await gestion.toutCharger(20);
 	flushSync();
 	arreter();
 
-	// Jamais la file grandie sans le colis à bord : l'écran ne se met à jour qu'une fois par geste.
-	expect(vus).toEqual(['1 en file, 0 à bord', '2 en file, 1 à bord', '4 en file, 3 à bord']);
+	// Jamais la file grandie sans le colis à bord, ni sans ce que la page en montre : l'écran ne
+	// se met à jour qu'une fois par geste.
+	expect(vus).toEqual([
+		'1 en file, 0 à bord, rien',
+		'2 en file, 1 à bord, charge 10',
+		'4 en file, 3 à bord, charge 10'
+	]);
 });

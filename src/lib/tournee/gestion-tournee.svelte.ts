@@ -281,7 +281,12 @@ export class GestionTournee {
 		await this.#apresAjout();
 	}
 
-	async scanner(code: string): Promise<ScanColis> {
+	/**
+	 * `stocke` reçoit le scan d'un colis chargé dès son événement stocké et le colis compté à bord :
+	 * l'écran montre le tout en une mise à jour. L'écriture de l'état vient ensuite ; son échec
+	 * rejette la promesse, comme sans `stocke`.
+	 */
+	async scanner(code: string, stocke?: (scan: ScanColis) => void): Promise<ScanColis> {
 		const etat = this.#exiger();
 		const resultat = chercherColis(etat.tournee, this.charges, code);
 		if (resultat.issue !== 'charge') return resultat;
@@ -293,7 +298,10 @@ export class GestionTournee {
 					mode: 'scan'
 				})
 			],
-			() => this.#ajouterCharges([code])
+			() => {
+				this.#ajouterCharges([code]);
+				stocke?.(resultat);
+			}
 		);
 		await this.#apresAjout();
 		return resultat;
