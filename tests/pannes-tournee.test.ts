@@ -265,7 +265,12 @@ class Chauffeur {
 			const nom = page.getByLabel(p.issue === 'refuse' ? 'Refusé par' : 'Reçu par');
 			await (await voir(page, nom)).fill('M. Essai');
 			if (p.signature) {
-				await signer(page, async (bouton) => (await voir(page, bouton)).click());
+				// Un geste interrompu après « Garder » laisse la signature dans le brouillon de la
+				// preuve : l'écran rouvert propose de la refaire, le chauffeur la garde.
+				const faire = page.getByRole('button', { name: 'Faire signer', exact: true });
+				const refaire = page.getByRole('button', { name: 'Refaire la signature', exact: true });
+				await voir(page, faire.or(refaire));
+				if (await faire.isVisible()) await signer(page, (bouton) => bouton.click());
 			} else {
 				await (await voir(page, page.getByLabel(/Pas de signature/))).check();
 				await (await voir(page, page.getByLabel(/^Remarque/))).fill('Personne pour signer');
